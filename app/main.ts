@@ -1,0 +1,40 @@
+import { createApp, h, ref } from 'vue'
+import 'vant/es/style/base.css'
+import './theme.css'
+import { createPageContext } from '@/core/context'
+import { createWebPlatform } from '@/platform/web'
+import { ENTRY_PAGE } from './settings'
+import { startApp } from './startup'
+import { loadScreen } from './shell/loaders'
+import Shell from './shell/Shell.vue'
+import { PageStack } from './shell/stack'
+
+const stack = new PageStack()
+const platform = createWebPlatform(stack)
+const app = startApp(platform)
+const quit = ref(false)
+platform.runtime.onQuit = () => (quit.value = true)
+
+stack.opener = async (route, own) => {
+  const { factory, view } = await loadScreen(route)
+  const model = factory ? factory(createPageContext(app, route, stack.navFor(own))) : { state: {} }
+  return { model, view }
+}
+
+createApp({
+  render: () =>
+    h(Shell, {
+      stack,
+      sharer: platform.share,
+      quit: quit.value,
+      onReopen: () => {
+        quit.value = false
+        void stack.relaunch('/' + ENTRY_PAGE)
+      },
+    }),
+}).mount('#app')
+
+// The launch screen stays until the first page has rendered.
+void stack.start(location.pathname + location.search).finally(() => {
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+})

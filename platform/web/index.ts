@@ -1,0 +1,27 @@
+import type { Navigator, Platform } from '../types'
+import { WebDevice } from './device'
+import { WebFeedback } from './feedback'
+import { WebHttp } from './http'
+import { WebPickers } from './pickers'
+import { SandboxPaySheet, WebClock, WebRuntime, WebShare } from './runtime'
+import { WebStorage } from './storage'
+
+export interface WebPlatform extends Platform {
+  runtime: WebRuntime
+}
+
+/** The browser platform; the page stack is the shell's, handed in. */
+export function createWebPlatform(nav: Navigator): WebPlatform {
+  return {
+    http: new WebHttp(),
+    storage: new WebStorage(),
+    nav,
+    feedback: new WebFeedback(),
+    device: new WebDevice(),
+    pick: new WebPickers(),
+    pay: new SandboxPaySheet(),
+    share: new WebShare(),
+    runtime: new WebRuntime(),
+    clock: new WebClock(),
+  }
+}

@@ -1,0 +1,81 @@
+import type { CropRequest, ImagePick, PickedFile, PickedVideo, Pickers } from '../types'
+import PickerSheet from './components/PickerSheet.vue'
+import { keepFile } from './files'
+import { mountOnce } from './mount'
+
+function chooseFiles(accept: string, capture: boolean, multiple: boolean): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: File[] | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(input.files?.length ? [...input.files] : null))
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function picked(file: File): PickedFile {
+  return { path: keepFile(file), size: file.size, name: file.name, type: file.type }
+}
+
+function videoDuration(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    video.onloadedmetadata = () => resolve(Number.isFinite(video.duration) ? video.duration : 0)
+    video.onerror = () => resolve(0)
+    video.src = url
+  })
+}
+
+export class WebPickers implements Pickers {
+  async images(options: ImagePick): Promise<PickedFile[] | null> {
+    const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
+    const files = await chooseFiles('image/*', cameraOnly, options.count > 1)
+    return files ? files.slice(0, options.count).map(picked) : null
+  }
+
+  async video(): Promise<PickedVideo | null> {
+    const files = await chooseFiles('video/*', false, false)
+    const file = files?.[0]
+    if (!file) return null
+    const chosen = picked(file)
+    return { ...chosen, duration: await videoDuration(chosen.path) }
+  }
+
+  async date(current: string, range?: { start?: string; end?: string }): Promise<string | null> {
+    const value = await mountOnce<string | null>(PickerSheet, { kind: 'date', current, ...range })
+    return value === null ? null : String(value)
+  }
+
+  async time(current: string): Promise<string | null> {
+    const value = await mountOnce<string | null>(PickerSheet, { kind: 'time', current })
+    return value === null ? null : String(value)
+  }
+
+  async item(items: string[], current: number): Promise<number | null> {
+    const value = await mountOnce<number | null>(PickerSheet, { kind: 'item', current, items })
+    return value === null ? null : Number(value)
+  }
+
+  async region(current: [string, string, string]): Promise<[string, string, string] | null> {
+    const { pickRegion } = await import('./region-picker')
+    return pickRegion(current)
+  }
+
+  async crop(request: CropRequest): Promise<PickedFile | null> {
+    const { cropPicture } = await import('./cropper')
+    return cropPicture(request)
+  }
+}

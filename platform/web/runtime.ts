@@ -1,0 +1,67 @@
+import { APP_ID, APP_VERSION } from '@/app/settings'
+import type { Clock, PayInfo, PaySheet, Runtime, ShareAnswer, Sharer, SystemInfo, TimerId } from '../types'
+import { showConfirmDialog, showToast } from 'vant'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
+
+function systemName(agent: string): string {
+  if (/android/i.test(agent)) return 'Android'
+  if (/iphone|ipad|ipod/i.test(agent)) return 'iOS'
+  return 'Web'
+}
+
+export class WebRuntime implements Runtime {
+  appId = APP_ID
+  version = APP_VERSION
+  osName = systemName(navigator.userAgent)
+  inBrowser = true
+  /** Set by the shell when the user leaves the app. */
+  onQuit: () => void = () => undefined
+
+  systemInfo(): SystemInfo {
+    return { platform: this.osName.toLowerCase(), statusBarHeight: 0 }
+  }
+
+  openUrl(url: string): void {
+    window.open(url, '_blank', 'noopener')
+  }
+
+  quit(): void {
+    window.close()
+    this.onQuit()
+  }
+}
+
+export class WebClock implements Clock {
+  now = () => Date.now()
+  setTimeout = (fn: () => void, ms: number): TimerId => window.setTimeout(fn, ms)
+  clearTimeout = (id: TimerId) => window.clearTimeout(id)
+  setInterval = (fn: () => void, ms: number): TimerId => window.setInterval(fn, ms)
+  clearInterval = (id: TimerId) => window.clearInterval(id)
+}
+
+export class WebShare implements Sharer {
+  async share(answer: ShareAnswer): Promise<void> {
+    const url = new URL(answer.path, window.location.origin).toString()
+    if (navigator.share) {
+      await navigator.share({ title: answer.title, url }).catch(() => undefined)
+      return
+    }
+    await navigator.clipboard?.writeText(url)
+    showToast({ message: '链接已复制，快去分享吧', duration: 2000 })
+  }
+}
+
+/** The sandbox pay sheet: the user confirms or cancels the payment the service prepared. */
+export class SandboxPaySheet implements PaySheet {
+  pay(_provider: 'wxpay', info: PayInfo): Promise<void> {
+    return showConfirmDialog({
+      title: '微信支付（沙箱）',
+      message: `订单 ${info.package.replace(/^prepay_id=/, '')}\n确认支付？`,
+      confirmButtonText: '确认支付',
+    }).then(
+      () => undefined,
+      () => Promise.reject(new Error('requestPayment:fail cancel')),
+    )
+  }
+}
