@@ -89,9 +89,15 @@ export class PageStack implements Navigator {
     return page
   }
 
-  private async enter(page: StackPage): Promise<void> {
-    await page.model.onLoad?.(page.query)
-    await page.model.onShow?.()
+  /**
+   * Runs the new page's life events outside the serial chain: a page that navigates while it
+   * loads (the entry page forwarding at once) must not wait on its own opening.
+   */
+  private enter(page: StackPage): void {
+    void (async () => {
+      await page.model.onLoad?.(page.query)
+      await page.model.onShow?.()
+    })().catch((error: unknown) => console.error(`page ${page.route} failed to open`, error))
   }
 
   private leave(page: StackPage): void {
@@ -108,7 +114,7 @@ export class PageStack implements Navigator {
       const page = await this.make(url, depth)
       history.replaceState({ kv: depth } satisfies HistoryMark, '', page.url)
       this.pages.push(page)
-      await this.enter(page)
+      this.enter(page)
     })
   }
 
@@ -119,7 +125,7 @@ export class PageStack implements Navigator {
       history.pushState({ kv: page.depth } satisfies HistoryMark, '', page.url)
       below?.model.onHide?.()
       this.pages.push(page)
-      await this.enter(page)
+      this.enter(page)
     })
   }
 
@@ -130,7 +136,7 @@ export class PageStack implements Navigator {
       history.replaceState({ kv: page.depth } satisfies HistoryMark, '', page.url)
       if (old) this.leave(old)
       this.pages.splice(this.pages.length - 1, 1, page)
-      await this.enter(page)
+      this.enter(page)
     })
   }
 
@@ -141,7 +147,7 @@ export class PageStack implements Navigator {
       history.replaceState({ kv: depth } satisfies HistoryMark, '', page.url)
       for (const old of [...this.pages].reverse()) this.leave(old)
       this.pages.splice(0, this.pages.length, page)
-      await this.enter(page)
+      this.enter(page)
     })
   }
 
@@ -169,7 +175,7 @@ export class PageStack implements Navigator {
       const page = await this.make(location.pathname + location.search, depth)
       top.model.onHide?.()
       this.pages.push(page)
-      await this.enter(page)
+      this.enter(page)
       return
     }
     const leaving = this.pages.filter((page) => page.depth > depth)
@@ -185,12 +191,12 @@ export class PageStack implements Navigator {
       history.replaceState({ kv: depth } satisfies HistoryMark, '', page.url)
       for (const old of [...this.pages].reverse()) this.leave(old)
       this.pages.splice(0, this.pages.length, page)
-      await this.enter(page)
+      this.enter(page)
       return
     }
     for (const page of leaving.reverse()) this.leave(page)
     this.pages.splice(this.pages.length - leaving.length, leaving.length)
-    await this.top?.model.onShow?.()
+    void this.top?.model.onShow?.()
   }
 
   /** The navigator of one page: the stack, but its title and pull-down are that page's own. */

@@ -1,0 +1,174 @@
+// The filter row of a list screen, on the page-model side: named drop-downs (option lists from
+// the service, the three-column region drop-down), which one is open, and the filter-menu
+// result. Every choice that changes a filter closes the drop-down and calls `refresh`.
+//
+//   const filters = useFilters(ctx, () => jobs.refresh(), {
+//     wtype: optionFilter('类型'), cate: optionFilter('岗位'), area: regionFilter(),
+//   })
+//   filters.menus.wtype.data = reply.wtypelist          // options as the service sends them
+//   filters.menus.area.data = await loadRegionTree()
+//   send: { wtype: filters.menus.wtype.value, district: filters.menus.area.value }
+import { reactive } from 'vue'
+import type { ScrollOptions } from '@/platform/types'
+import type { RegionNode } from './regions/tree'
+
+export type { RegionNode }
+
+export type FilterValue = string | number
+
+/** One choice of an option drop-down, as the service sends it. */
+export interface FilterOption {
+  title: string
+  value: FilterValue
+}
+
+/** An option drop-down: the chip caption, the value sent, the choices. */
+export interface OptionFilter {
+  kind: 'option'
+  title: string
+  value: FilterValue
+  data: FilterOption[]
+}
+
+/** The region drop-down: `value` is a district's name ("" for all); codes are never sent. */
+export interface RegionFilter {
+  kind: 'region'
+  title: string
+  value: string
+  data: RegionNode[]
+  cityarr: RegionNode[]
+  districtarr: RegionNode[]
+}
+
+export type DropDown = OptionFilter | RegionFilter
+
+export function optionFilter(title: string, value: FilterValue = 0): OptionFilter {
+  return { kind: 'option', title, value, data: [] }
+}
+
+export function regionFilter(title = '区域'): RegionFilter {
+  return { kind: 'region', title, value: '', data: [], cityarr: [], districtarr: [] }
+}
+
+/** The caption of the first entry of the province column, which clears the region filter. */
+export const ALL_REGIONS = '全部'
+
+type KeysOf<Menus, Kind> = { [K in keyof Menus]: Menus[K] extends Kind ? K : never }[keyof Menus] & string
+
+export interface Filters<Menus extends Record<string, DropDown>> {
+  /** The drop-downs by name, in chip order; the same reactive records the screen reads. */
+  menus: Menus
+  /** The open drop-down's name, or null. */
+  filterbox: (keyof Menus & string) | null
+  /** Opens the drop-down, or closes it when it is the one open; the page scrolls to the top. */
+  showFilter(name: keyof Menus & string): void
+  /** Closes whatever is open, changing no filter (a tap on the mask). */
+  closeFilter(): void
+  chooseOption(name: KeysOf<Menus, OptionFilter>, option: FilterOption): Promise<void>
+  /** "全部": clears the region filter. */
+  chooseAllRegions(name: KeysOf<Menus, RegionFilter>): Promise<void>
+  /** Shows the province's cities; filters nothing yet. */
+  chooseProvince(name: KeysOf<Menus, RegionFilter>, province: RegionNode): void
+  /** Shows the city's districts; filters nothing yet. */
+  chooseCity(name: KeysOf<Menus, RegionFilter>, city: RegionNode): void
+  /** Filters by the district's name. */
+  chooseDistrict(name: KeysOf<Menus, RegionFilter>, district: RegionNode): Promise<void>
+  /** Copies a filter menu's result into `fields` (see `copyMenuResult`), then refreshes. */
+  applyMenuResult(fields: object, result: MenuResult): Promise<void>
+}
+
+interface FilterHost {
+  nav: { pageScrollTo(options: ScrollOptions): void }
+}
+
+const TO_TOP: ScrollOptions = { scrollTop: 0, duration: 300 }
+
+export function useFilters<Menus extends Record<string, DropDown>>(
+  host: FilterHost,
+  refresh: () => void | Promise<void>,
+  menus: Menus,
+): Filters<Menus> {
+  const settle = async (): Promise<void> => {
+    filters.filterbox = null
+    await refresh()
+  }
+  const region = (name: string) => filters.menus[name] as RegionFilter
+
+  const raw: Filters<Menus> = {
+    menus,
+    filterbox: null,
+    showFilter(name) {
+      filters.filterbox = filters.filterbox === name ? null : name
+      host.nav.pageScrollTo({ ...TO_TOP })
+    },
+    closeFilter() {
+      filters.filterbox = null
+    },
+    chooseOption(name, option) {
+      const filter = filters.menus[name] as OptionFilter
+      filter.title = option.title
+      filter.value = option.value
+      return settle()
+    },
+    chooseAllRegions(name) {
+      const area = region(name)
+      area.cityarr = []
+      area.districtarr = []
+      area.title = ALL_REGIONS
+      area.value = ''
+      return settle()
+    },
+    chooseProvince(name, province) {
+      const area = region(name)
+      area.cityarr = province.children ?? []
+      area.districtarr = []
+    },
+    chooseCity(name, city) {
+      region(name).districtarr = city.children ?? []
+    },
+    chooseDistrict(name, district) {
+      const area = region(name)
+      area.title = district.title
+      area.value = district.title
+      return settle()
+    },
+    applyMenuResult(fields, result) {
+      copyMenuResult(fields, result)
+      return settle()
+    },
+  }
+  // Handlers work through the reactive proxy, so a view that reads the filters re-renders.
+  const filters = reactive(raw) as Filters<Menus>
+  return filters
+}
+
+// ---- the filter menu component (platform/web/components/FilterMenu.vue) ----
+
+/** One menu of the filter menu; `key` names the filter field it sets. */
+export interface FilterMenuItem {
+  title: string
+  /** The prompt over the options, such as "请选择报备状态...". */
+  detailTitle: string
+  /** False: one choice. */
+  isMutiple: boolean
+  key: string
+  detailList: FilterOption[]
+}
+
+/**
+ * What the filter menu reports: under each menu's `key` the chosen value ("" when none is
+ * chosen), or for a multiple-choice menu the chosen values joined by ",".
+ */
+export type MenuResult = Record<string, FilterValue>
+
+export function filterMenu(title: string, key: string, detailTitle: string, isMutiple = false): FilterMenuItem {
+  return { title, detailTitle, isMutiple, key, detailList: [] }
+}
+
+/** Copies the result into the screen's filter fields of the same names; other keys are ignored. */
+export function copyMenuResult(fields: object, result: MenuResult): void {
+  const target = fields as Record<string, unknown>
+  for (const [key, value] of Object.entries(result)) {
+    if (Object.prototype.hasOwnProperty.call(target, key)) target[key] = value
+  }
+}

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { codeFromOutbox, startJourney, type Journey } from './support'
+
+describe('first start: agreement, job seeker, login and back', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('first-start')
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('runs from a fresh profile to the main page', async () => {
+    const { page } = j
+    await page.goto(j.base + '/')
+    await page.waitForURL((url) => url.href.includes('/pages/index/home'))
+    await page.getByText('服务协议和隐私政策').waitFor()
+    await j.shot('agreement')
+
+    await page.getByText('《用户服务协议》').click()
+    await page.waitForURL((url) => url.href.includes('/pages/tool/sinpage?field=service'))
+    await page.locator('.titlebar__title', { hasText: '用户服务协议' }).waitFor()
+    await j.shot('service-agreement')
+    await page.goBack()
+    await page.getByRole('button', { name: '我同意' }).click()
+    await expect(page.getByText('服务协议和隐私政策').isVisible()).resolves.toBe(false)
+    await j.shot('choose-identity')
+
+    await page.locator('[data-test=go-user]').click()
+    await page.waitForURL((url) => url.href.includes('/pages/login/login?backpage=%2Fpages%2Findex%2Findex'))
+    const mobile = '13900001234'
+    await page.getByPlaceholder('请输入手机号...').fill(mobile)
+    await page.locator('[data-test=get-code]').click()
+    await page.getByText(/s 后重新发送/).waitFor()
+    const code = await codeFromOutbox(j.base, mobile)
+    await page.getByPlaceholder('请输入验证码...').fill(code)
+    await j.shot('login-filled')
+    await page.locator('[data-test=login]').click()
+    await page.waitForURL((url) => url.href.includes('/pages/index/index'))
+    await j.shot('main-page')
+
+    const stored = await page.evaluate(() => localStorage.getItem('kelvaro:access_token'))
+    expect(JSON.parse(stored ?? '""')).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+
+    // The next start forwards at once, with no agreement.
+    await page.goto(j.base + '/')
+    await page.waitForURL((url) => url.href.includes('/pages/index/index'))
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0)
+  })
+})

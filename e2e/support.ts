@@ -1,0 +1,77 @@
+// Journeys through the real UI: the built client and the real service on a free port, a fresh
+// database, and headless Chromium in a phone-sized window. Screenshots go to .artifacts/.
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '@/server/app'
+import { loadSettings } from '@/server/settings'
+import { findChromium } from '@/scripts/find-chromium'
+
+export const ARTIFACTS = join(process.cwd(), '.artifacts', 'screenshots')
+
+export interface Journey {
+  service: FastifyInstance
+  base: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startJourney(name: string): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'))
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '' })
+  const service = await buildApp(settings, { seed: true, logger: false })
+  await service.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const dir = join(ARTIFACTS, name)
+  mkdirSync(dir, { recursive: true })
+  let count = 0
+  return {
+    service,
+    base,
+    browser,
+    context,
+    page,
+    async shot(label: string) {
+      count += 1
+      await page.waitForTimeout(350)
+      await page.screenshot({ path: join(dir, `${String(count).padStart(2, '0')}-${label}.png`) })
+    },
+    async close() {
+      await browser.close()
+      await service.close()
+    },
+  }
+}
+
+/** The latest SMS code the development outbox holds for a number. */
+export async function codeFromOutbox(base: string, mobile: string): Promise<string> {
+  const reply = await fetch(`${base}/dev/outbox`)
+  const messages = (await reply.json()) as Array<{ mobile: string; text: string }>
+  const message = messages.find((m) => m.mobile === mobile)
+  const code = message?.text.match(/\d{6}/)?.[0]
+  if (!code) throw new Error(`no code for ${mobile} in the outbox`)
+  return code
+}

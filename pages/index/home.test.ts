@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { endSession } from '@/core/session'
+import type { WorkerInfo } from '@/core/records'
+import { openApp, type TestApp } from '@/platform/memory/harness'
+import type homePage from './home'
+
+type Home = ReturnType<typeof homePage>
+
+let t: TestApp
+beforeEach(async () => {
+  t = await openApp()
+})
+afterEach(() => t.close())
+
+const openHome = async () => (await t.open<Home>('/pages/index/home')).model
+
+describe('entry page', () => {
+  it('shows the agreement on first use; "我同意" is remembered', async () => {
+    let home = await openHome()
+    expect(home.state.modalName).toBe('apptreatyModal')
+    expect(t.platform.http.calls.at(-1)).toMatchObject({ url: '/api/index/gethomedata', data: { userid: 0 } })
+    home.agree()
+    expect(home.state.modalName).toBeNull()
+    home = await openHome()
+    expect(home.state.modalName).toBe('hideapptreatyModal')
+  })
+
+  it('shows the agreement again after log-out', async () => {
+    ;(await openHome()).agree()
+    await t.login('13900000200')
+    endSession(t.app.store)
+    expect((await openHome()).state.modalName).toBe('apptreatyModal')
+  })
+
+  it('still asks for consent when the home data cannot be loaded', async () => {
+    t.platform.http.script('index/gethomedata', null)
+    const home = await openHome()
+    expect(home.state.modalName).toBe('apptreatyModal')
+    expect(home.state.workerall).toBeNull()
+    expect(t.platform.feedback.lastDialog).toMatchObject({ title: '信息提示', content: '网络异常，请稍后重试' })
+    home.checkWorker()
+    expect(home.state.modalName).toBe('workerModal')
+    expect(home.companies()).toEqual([])
+  })
+
+  it.each([
+    ['a company', { id: 9, ftitle: '华工劳务' }, '/pages/worker/worker'],
+    ['no company', null, '/pages/index/index'],
+  ])('with an identity and %s stored it forwards at once', async (_name, worker, target) => {
+    t.app.store.set('identityinfo', true)
+    t.app.store.set('workerinfo', worker as WorkerInfo | null)
+    await openHome()
+    expect(t.platform.nav.log).toEqual([{ verb: 'relaunch', url: target }])
+    expect(t.platform.http.calls.filter((c) => c.url.includes('gethomedata'))).toHaveLength(0)
+  })
+
+  it('sends a guest without companies straight to registration', async () => {
+    const home = await openHome()
+    expect(home.state.workerall).toBe('null')
+    await home.checkWorker()
+    expect(t.platform.nav.top).toBe('/pages/login/worker')
+  })
+
+  it('the job seeker button without a login opens the login page that comes back to the main page', async () => {
+    const home = await openHome()
+    await home.goUser()
+    expect(t.app.store.get('identityinfo')).toBe(true)
+    expect(t.app.store.get('workerinfo')).toBeNull()
+    expect(t.platform.nav.log).toEqual([{ verb: 'push', url: '/pages/login/login?backpage=%2Fpages%2Findex%2Findex' }])
+  })
+
+  it('the job seeker button with a login relaunches the main page', async () => {
+    await t.login('13900000201')
+    const home = await openHome()
+    await home.goUser()
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'relaunch', url: '/pages/index/index' })
+  })
+
+  it('"注册劳务公司" stores the identity before registering', async () => {
+    const home = await openHome()
+    await home.goLogin()
+    expect(t.app.store.get('identityinfo')).toBe(true)
+    expect(t.platform.nav.top).toBe('/pages/login/worker')
+  })
+
+  it('the agreement links open the single pages, trying a tab switch when the push fails', async () => {
+    const home = await openHome()
+    await home.openPage('service')
+    expect(t.platform.nav.top).toBe('/pages/tool/sinpage?field=service')
+    t.platform.nav.fail('push')
+    await home.openPage('privacy')
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'switchTab', url: '/pages/tool/sinpage?field=privacy' })
+  })
+
+  it('"不同意" quits the application', async () => {
+    const home = await openHome()
+    home.disagree()
+    expect(t.platform.runtime.quits).toBe(1)
+  })
+
+  it.each([
+    [1, '待审核'],
+    [4, '升级审核'],
+    [2, ''],
+    [3, ''],
+  ])('a company in state %i is labelled "%s" and can be entered', async (status, label) => {
+    const home = await openHome()
+    const worker = { id: 3, ftitle: '华工劳务', status } as WorkerInfo
+    expect(home.reviewLabel(worker)).toBe(label)
+    await home.goWorker(worker)
+    expect(t.app.store.get('workerinfo')).toEqual(worker)
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'relaunch', url: '/pages/worker/worker' })
+  })
+})

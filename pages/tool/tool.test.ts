@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openApp, type TestApp } from '@/platform/memory/harness'
+import type singlePage from './sinpage'
+import type webView from './webview'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await openApp()
+})
+afterEach(() => t.close())
+
+describe('single page', () => {
+  it('without a query shows "aboutus", titled "关于我们" until the reply brings the service title', async () => {
+    t.platform.http.script('sinpage/getsinpage', { statusCode: 200, body: JSON.stringify({ code: 0, data: { pagetil: '关于 Kelvaro', pagecon: '第一行\n第二行' }, msg: '' }) })
+    const { model } = await t.open<ReturnType<typeof singlePage>>('/pages/tool/sinpage')
+    expect(t.platform.http.calls.at(-1)?.data.field).toBe('aboutus')
+    expect(model.state).toMatchObject({ pagetil: '关于 Kelvaro', pagecon: '第一行\n第二行' })
+    expect(t.platform.nav.titles).toEqual(['关于 Kelvaro'])
+    expect(model.onShareAppMessage()).toEqual({ title: '关于 Kelvaro', path: '/pages/tool/sinpage?field=aboutus' })
+  })
+
+  it('an unknown page shows the service message and stays empty', async () => {
+    const { model } = await t.open<ReturnType<typeof singlePage>>('/pages/tool/sinpage?field=nothing')
+    expect(t.platform.feedback.lastDialog?.title).toBe('信息提示')
+    expect(model.state).toMatchObject({ pagetil: '关于我们', pagecon: '' })
+  })
+})
+
+describe('web view', () => {
+  it('an address with its own "?" and "&" reaches the browser whole', async () => {
+    const address = 'https://news.test/a?b=1&c=%E4%B8%AD'
+    const { model } = await t.open<ReturnType<typeof webView>>('/pages/tool/webview?pagesrc=' + encodeURIComponent(address))
+    expect(model.state.pagesrc).toBe(address)
+    expect(model.onShareAppMessage()).toEqual({ title: 'zezu', path: '/pages/tool/webview?pagesrc=' + encodeURIComponent(address) })
+  })
+
+  it.each([
+    ['no address', '/pages/tool/webview'],
+    ['a script address', '/pages/tool/webview?pagesrc=' + encodeURIComponent('javascript:alert(1)')],
+    ['a broken encoding', '/pages/tool/webview?pagesrc=%E4%B8'],
+  ])('%s shows "网页链接不存在。" and goes back', async (_name, url) => {
+    t.platform.nav.stack = ['/pages/index/index', url]
+    const { model } = await t.open<ReturnType<typeof webView>>(url)
+    expect(t.platform.feedback.lastDialog).toEqual({ title: '温馨提示', content: '网页链接不存在。', showCancel: false })
+    expect(t.platform.nav.stack).toEqual(['/pages/index/index'])
+    expect(model.state.pagesrc).toBeNull()
+  })
+})
