@@ -20,6 +20,11 @@ export default [
     },
   },
   {
+    // A view gets its page model as a prop and binds inputs straight to the model's reactive state.
+    files: ['pages/**/*.vue', 'app/shell/**/*.vue'],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
     files: ['pages/**/*.ts', 'server/areas/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

@@ -1,8 +1,6 @@
-import { showDialog, showImagePreview } from 'vant'
+import { showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import type { DeliveryAddress, Device, MapPlace, Position } from '../types'
-import KeepImage from './components/KeepImage.vue'
 import { mountOnce } from './mount'
 
 export class WebDevice implements Device {
@@ -24,7 +22,7 @@ export class WebDevice implements Device {
   }
 
   previewImage(urls: string[], current: string): void {
-    showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true })
+    void import('./image-preview').then(({ preview }) => preview(urls, current))
   }
 
   /** A plain browser has no photo album to write to. */
@@ -33,7 +31,7 @@ export class WebDevice implements Device {
   }
 
   keepImage(url: string): void {
-    void mountOnce(KeepImage, { url })
+    void import('./components/KeepImage.vue').then(({ default: KeepImage }) => mountOnce(KeepImage, { url }))
   }
 
   openLocation(place: MapPlace): void {

@@ -1,5 +1,4 @@
 import type { CropRequest, ImagePick, PickedFile, PickedVideo, Pickers } from '../types'
-import PickerSheet from './components/PickerSheet.vue'
 import { keepFile } from './files'
 import { mountOnce } from './mount'
 
@@ -23,6 +22,12 @@ function chooseFiles(accept: string, capture: boolean, multiple: boolean): Promi
     document.body.appendChild(input)
     input.click()
   })
+}
+
+// The sheets load only when a picker opens, so the first screen does not carry them.
+async function sheet<T>(props: Record<string, unknown>): Promise<T | null> {
+  const { default: PickerSheet } = await import('./components/PickerSheet.vue')
+  return mountOnce<T | null>(PickerSheet, props)
 }
 
 function picked(file: File): PickedFile {
@@ -55,17 +60,17 @@ export class WebPickers implements Pickers {
   }
 
   async date(current: string, range?: { start?: string; end?: string }): Promise<string | null> {
-    const value = await mountOnce<string | null>(PickerSheet, { kind: 'date', current, ...range })
+    const value = await sheet<string>({ kind: 'date', current, ...range })
     return value === null ? null : String(value)
   }
 
   async time(current: string): Promise<string | null> {
-    const value = await mountOnce<string | null>(PickerSheet, { kind: 'time', current })
+    const value = await sheet<string>({ kind: 'time', current })
     return value === null ? null : String(value)
   }
 
   async item(items: string[], current: number): Promise<number | null> {
-    const value = await mountOnce<number | null>(PickerSheet, { kind: 'item', current, items })
+    const value = await sheet<number>({ kind: 'item', current, items })
     return value === null ? null : Number(value)
   }
 
