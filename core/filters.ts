@@ -53,7 +53,10 @@ export function regionFilter(title = '区域'): RegionFilter {
 /** The caption of the first entry of the province column, which clears the region filter. */
 export const ALL_REGIONS = '全部'
 
-type KeysOf<Menus, Kind> = { [K in keyof Menus]: Menus[K] extends Kind ? K : never }[keyof Menus] & string
+/** The names of the drop-downs of one kind; any name for a record of unknown names. */
+type KeysOf<Menus, Kind> = string extends keyof Menus
+  ? string
+  : { [K in keyof Menus]: Menus[K] extends Kind ? K : never }[keyof Menus] & string
 
 export interface Filters<Menus extends Record<string, DropDown>> {
   /** The drop-downs by name, in chip order; the same reactive records the screen reads. */
@@ -75,6 +78,19 @@ export interface Filters<Menus extends Record<string, DropDown>> {
   chooseDistrict(name: KeysOf<Menus, RegionFilter>, district: RegionNode): Promise<void>
   /** Copies a filter menu's result into `fields` (see `copyMenuResult`), then refreshes. */
   applyMenuResult(fields: object, result: MenuResult): Promise<void>
+}
+
+/** Any screen's filters, as the filter row view takes them. */
+export interface FilterRowModel {
+  menus: Record<string, DropDown>
+  filterbox: string | null
+  showFilter(name: string): void
+  closeFilter(): void
+  chooseOption(name: string, option: FilterOption): Promise<void>
+  chooseAllRegions(name: string): Promise<void>
+  chooseProvince(name: string, province: RegionNode): void
+  chooseCity(name: string, city: RegionNode): void
+  chooseDistrict(name: string, district: RegionNode): Promise<void>
 }
 
 interface FilterHost {
@@ -160,6 +176,16 @@ export interface FilterMenuItem {
  * chosen), or for a multiple-choice menu the chosen values joined by ",".
  */
 export type MenuResult = Record<string, FilterValue>
+
+/** The result of the menus given each key's chosen values, in choice order. */
+export function menuResult(menus: FilterMenuItem[], chosen: Record<string, FilterValue[]>): MenuResult {
+  return Object.fromEntries(
+    menus.map((menu) => {
+      const values = chosen[menu.key] ?? []
+      return [menu.key, menu.isMutiple ? values.join(',') : (values[0] ?? '')]
+    }),
+  )
+}
 
 export function filterMenu(title: string, key: string, detailTitle: string, isMutiple = false): FilterMenuItem {
   return { title, detailTitle, isMutiple, key, detailList: [] }

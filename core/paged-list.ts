@@ -11,6 +11,8 @@ export interface PagedListState<Row> {
   ppage: number
   psize: number
   plist: Row[]
+  /** A page is on its way (the footer shows it). */
+  loading: boolean
 }
 
 export interface PagedList<Row> {
@@ -39,14 +41,13 @@ export function usePagedList<Row>(
   load: (paging: { ppage: number; psize: number }) => Promise<PageOf<Row>>,
   psize = 20,
 ): PagedList<Row> {
-  const list = reactive({ pstatus: 'more', ppage: 1, psize, plist: [] }) as PagedListState<Row>
+  const list = reactive({ pstatus: 'more', ppage: 1, psize, plist: [], loading: false }) as PagedListState<Row>
   let generation = 0
-  let loading = false
 
   async function getMore(): Promise<void> {
-    if (loading) return
+    if (list.loading) return
     const mine = generation
-    loading = true
+    list.loading = true
     try {
       const page = await load({ ppage: list.ppage, psize: list.psize })
       if (mine !== generation) return
@@ -57,16 +58,16 @@ export function usePagedList<Row>(
     } catch (failure) {
       if (mine !== generation) return
       host.nav.stopPullDown()
-      loading = false
+      list.loading = false
       await host.ui.fail(failure)
     } finally {
-      if (mine === generation) loading = false
+      if (mine === generation) list.loading = false
     }
   }
 
   function refresh(): Promise<void> {
     generation += 1
-    loading = false
+    list.loading = false
     list.pstatus = 'more'
     list.ppage = 1
     list.plist.splice(0, list.plist.length)

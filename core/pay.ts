@@ -25,7 +25,11 @@ const shown = (amount: number | string | null | undefined) => (amount === null |
 
 export function payLine(job: PayFields): PayLine | null {
   const wtype = Number(job.wtype)
-  if (wtype === 1) return { figure: `${shown(job.bwagall)}~${shown(job.zwagall)}`, unit: UNITS[1]! }
+  if (wtype === 1) {
+    // A range with one end missing shows the other end alone rather than "4000~".
+    const ends = [shown(job.bwagall), shown(job.zwagall)].filter((end) => end !== '')
+    return { figure: ends.join('~'), unit: UNITS[1]! }
+  }
   if (wtype === 2 || wtype === 3) return { figure: shown(job.bwagall), unit: UNITS[wtype]! }
   if (wtype === 4) return { figure: NEGOTIABLE, unit: '' }
   return null

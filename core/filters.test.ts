@@ -1,0 +1,201 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { MemoryNav } from '@/platform/memory'
+import {
+  copyMenuResult,
+  filterMenu,
+  menuResult,
+  optionFilter,
+  regionFilter,
+  useFilters,
+  type FilterMenuItem,
+} from './filters'
+import { loadRegionTree, type RegionNode } from './regions/tree'
+
+let tree: RegionNode[]
+beforeAll(async () => {
+  tree = await loadRegionTree()
+})
+
+const node = (nodes: RegionNode[] | undefined, title: string) => {
+  const found = nodes?.find((one) => one.title === title)
+  if (!found) throw new Error(`no ${title}`)
+  return found
+}
+
+/** A job list's filter row; `sent` holds the filter fields of every refresh, as the list sends them. */
+function jobList() {
+  const nav = new MemoryNav()
+  const sent: Array<{ wtype: string | number; cateid: string | number; district: string }> = []
+  const filters = useFilters(
+    { nav },
+    () => {
+      sent.push({ wtype: menus.wtype.value, cateid: menus.cate.value, district: menus.area.value })
+    },
+    { wtype: optionFilter('类型'), cate: optionFilter('岗位'), area: regionFilter() },
+  )
+  const menus = filters.menus
+  menus.wtype.data = [
+    { title: '全部', value: 0 },
+    { title: '月薪', value: 1 },
+    { title: '日薪', value: 2 },
+  ]
+  menus.cate.data = [{ title: '普工', value: 7 }]
+  menus.area.data = tree
+  return { filters, menus, sent, nav }
+}
+
+describe('filter drop-downs', () => {
+  it('open one at a time; a tap on the open chip closes it and changes nothing; every tap scrolls up', () => {
+    const { filters, menus, sent, nav } = jobList()
+    filters.showFilter('wtype')
+    expect(filters.filterbox).toBe('wtype')
+    filters.showFilter('area')
+    expect(filters.filterbox).toBe('area')
+    filters.showFilter('area')
+    expect(filters.filterbox).toBeNull()
+    expect(nav.scrolls).toEqual([{ scrollTop: 0, duration: 300 }, { scrollTop: 0, duration: 300 }, { scrollTop: 0, duration: 300 }])
+    expect(sent).toEqual([])
+    expect([menus.wtype.title, menus.cate.title, menus.area.title]).toEqual(['类型', '岗位', '区域'])
+  })
+
+  it('an option sets caption and value, closes and refreshes with all filters together', async () => {
+    const { filters, menus, sent } = jobList()
+    filters.showFilter('cate')
+    await filters.chooseOption('cate', { title: '普工', value: 7 })
+    filters.showFilter('wtype')
+    await filters.chooseOption('wtype', { title: '日薪', value: 2 })
+    expect(filters.filterbox).toBeNull()
+    expect([menus.wtype.title, menus.cate.title]).toEqual(['日薪', '普工'])
+    expect(sent).toEqual([
+      { wtype: 0, cateid: 7, district: '' },
+      { wtype: 2, cateid: 7, district: '' },
+    ])
+  })
+
+  it('a mask tap closes without a refresh', () => {
+    const { filters, sent } = jobList()
+    filters.showFilter('cate')
+    filters.closeFilter()
+    expect(filters.filterbox).toBeNull()
+    expect(sent).toEqual([])
+  })
+})
+
+describe('region drop-down', () => {
+  it('a province shows its cities and a city its districts; nothing is filtered until a district', async () => {
+    const { filters, menus, sent } = jobList()
+    filters.showFilter('area')
+    const hebei = node(tree, '河北省')
+    filters.chooseProvince('area', hebei)
+    expect(menus.area.cityarr.map((city) => city.title)).toEqual(hebei.children!.map((city) => city.title))
+    filters.chooseCity('area', node(hebei.children, '石家庄市'))
+    expect(menus.area.districtarr.length).toBeGreaterThan(0)
+    expect(sent).toEqual([])
+    expect(filters.filterbox).toBe('area')
+
+    await filters.chooseDistrict('area', node(menus.area.districtarr, '长安区'))
+    expect(menus.area).toMatchObject({ title: '长安区', value: '长安区' })
+    expect(filters.filterbox).toBeNull()
+    expect(sent).toEqual([{ wtype: 0, cateid: 0, district: '长安区' }])
+  })
+
+  it('another province empties the district column', () => {
+    const { filters, menus } = jobList()
+    filters.chooseProvince('area', node(tree, '河北省'))
+    filters.chooseCity('area', node(menus.area.cityarr, '唐山市'))
+    filters.chooseProvince('area', node(tree, '山西省'))
+    expect(menus.area.districtarr).toEqual([])
+    expect(menus.area.cityarr[0]?.title).toBe('太原市')
+  })
+
+  it.each(['台湾省', '澳门特别行政区'])('%s shows an empty city column and can set no filter', (title) => {
+    const { filters, menus } = jobList()
+    filters.chooseProvince('area', node(tree, '河北省'))
+    filters.chooseProvince('area', node(tree, title))
+    expect(menus.area.cityarr).toEqual([])
+    expect(menus.area.districtarr).toEqual([])
+    expect(menus.area).toMatchObject({ title: '区域', value: '' })
+  })
+
+  it('a 海南省 city without districts shows an empty district column', () => {
+    const { filters, menus } = jobList()
+    const hainan = node(tree, '海南省')
+    filters.chooseProvince('area', hainan)
+    filters.chooseCity('area', node(hainan.children, '海口市'))
+    expect(menus.area.districtarr.length).toBeGreaterThan(0)
+    filters.chooseCity('area', node(hainan.children, '五指山市'))
+    expect(menus.area.districtarr).toEqual([])
+  })
+
+  it('a province and a city without a district leave the filter and its caption as they were', async () => {
+    const { filters, menus, sent } = jobList()
+    filters.showFilter('area')
+    const beijing = node(tree, '北京市')
+    filters.chooseProvince('area', beijing)
+    filters.chooseCity('area', node(beijing.children, '市辖区'))
+    await filters.chooseDistrict('area', node(menus.area.districtarr, '海淀区'))
+    filters.showFilter('area')
+    filters.chooseProvince('area', node(tree, '河北省'))
+    filters.chooseCity('area', node(menus.area.cityarr, '唐山市'))
+    filters.showFilter('area')
+    expect(menus.area).toMatchObject({ title: '海淀区', value: '海淀区' })
+    expect(sent).toEqual([{ wtype: 0, cateid: 0, district: '海淀区' }])
+  })
+
+  it('the same district name in two provinces filters alike: only the name is sent', async () => {
+    const { filters, menus, sent } = jobList()
+    const beijing = node(tree, '北京市')
+    const jilin = node(tree, '吉林省')
+    const inBeijing = node(node(beijing.children, '市辖区').children, '朝阳区')
+    const inChangchun = node(node(jilin.children, '长春市').children, '朝阳区')
+    expect(inBeijing.value).not.toBe(inChangchun.value)
+    filters.chooseProvince('area', beijing)
+    await filters.chooseDistrict('area', inBeijing)
+    filters.chooseProvince('area', jilin)
+    await filters.chooseDistrict('area', inChangchun)
+    expect(sent.map((fields) => fields.district)).toEqual(['朝阳区', '朝阳区'])
+    expect(menus.area.title).toBe('朝阳区')
+  })
+
+  it('"全部" empties both columns, shows "全部", sends district "" and closes', async () => {
+    const { filters, menus, sent } = jobList()
+    const hebei = node(tree, '河北省')
+    filters.chooseProvince('area', hebei)
+    filters.chooseCity('area', node(hebei.children, '唐山市'))
+    await filters.chooseDistrict('area', node(menus.area.districtarr, '路南区'))
+    filters.showFilter('area')
+    await filters.chooseAllRegions('area')
+    expect(menus.area).toMatchObject({ title: '全部', value: '', cityarr: [], districtarr: [] })
+    expect(filters.filterbox).toBeNull()
+    expect(sent.map((fields) => fields.district)).toEqual(['路南区', ''])
+  })
+})
+
+describe('filter menu result', () => {
+  const menus: FilterMenuItem[] = [
+    filterMenu('报备状态', 'status', '请选择报备状态...'),
+    filterMenu('意向工厂', 'factoryid', '请选择意向工厂...'),
+    filterMenu('福利', 'tags', '请选择福利...', true),
+  ]
+
+  it.each([
+    ['nothing chosen', {}, { status: '', factoryid: '', tags: '' }],
+    ['one choice each', { status: [2], factoryid: ['9'] }, { status: 2, factoryid: '9', tags: '' }],
+    ['several on a multiple menu', { tags: [3, 1] }, { status: '', factoryid: '', tags: '3,1' }],
+  ])('%s', (_case, chosen, result) => {
+    expect(menuResult(menus, chosen)).toEqual(result)
+  })
+
+  it('is copied into the filter fields of the same names only, then the list refreshes', async () => {
+    const nav = new MemoryNav()
+    const fields = { status: 0 as string | number, factoryid: 0 as string | number, searchval: 'x' }
+    let refreshed = 0
+    const filters = useFilters({ nav }, () => void (refreshed += 1), {})
+    await filters.applyMenuResult(fields, { status: 3, factoryid: '', userid: 99, searchval: 'y' })
+    expect(fields).toEqual({ status: 3, factoryid: '', searchval: 'y' })
+    expect(refreshed).toBe(1)
+    const bare = {}
+    copyMenuResult(bare, { status: 1 })
+    expect(bare).toEqual({})
+  })
+})
