@@ -1,0 +1,77 @@
+// Operator tasks against the service's own database: npm run admin -- <task>
+import { loadSettings } from './settings'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import { isEmpty, seedDemo } from './seed'
+import { createFileStorage } from './adapters/storage'
+import { systemClock } from './adapters/clock'
+import { maskMobile } from './domain/users'
+import type { Connection } from './db/connect'
+
+type Task = (connection: Connection, args: string[]) => Promise<void>
+
+const tasks: Record<string, { help: string; run: Task }> = {
+  migrate: {
+    help: 'bring the database schema up to date',
+    run: async () => {},
+  },
+  seed: {
+    help: 'fill an empty database with the demo marketplace',
+    run: async ({ db }) => {
+      if (!(await isEmpty(db))) {
+        console.log('The database already holds users; nothing seeded.')
+        return
+      }
+      const settings = loadSettings()
+      await seedDemo(db, { publicUrl: settings.publicUrl, storage: createFileStorage(settings, systemClock) })
+      console.log('Demo data seeded.')
+    },
+  },
+  users: {
+    help: 'list users (newest first): users [count]',
+    run: async ({ db }, args) => {
+      const count = Math.min(Number(args[0]) || 50, 1000)
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'mobile', 'nickname', 'integral', 'parentid', 'brokerid', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(count)
+        .execute()
+      if (rows.length === 0) {
+        console.log('No users yet.')
+        return
+      }
+      console.table(
+        rows.map((row) => ({
+          id: row.id,
+          mobile: maskMobile(row.mobile),
+          nickname: row.nickname,
+          integral: row.integral,
+          parentid: row.parentid ?? '',
+          brokerid: row.brokerid ?? '',
+          since: new Date(row.created_at).toISOString().slice(0, 10),
+        })),
+      )
+    },
+  },
+}
+
+async function main(): Promise<number> {
+  const [name, ...args] = process.argv.slice(2)
+  const task = name ? tasks[name] : undefined
+  if (!task) {
+    console.log('Usage: npm run admin -- <task>\n')
+    for (const [key, { help }] of Object.entries(tasks)) console.log(`  ${key.padEnd(10)} ${help}`)
+    return name ? 1 : 0
+  }
+  const connection = openDatabase(loadSettings())
+  try {
+    await migrateToLatest(connection)
+    await task.run(connection, args)
+    return 0
+  } finally {
+    await connection.close()
+  }
+}
+
+process.exitCode = await main()

@@ -1,0 +1,86 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Settings } from './settings'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import type { Db } from './db/schema'
+import { createServices, type Services } from './services'
+import { Outbox, type SmsProvider } from './adapters/sms'
+import type { Clock } from './adapters/clock'
+import { areas } from './areas/all'
+import { mountAreas } from './http/mount'
+import { installErrorHandling, installNotFound } from './http/errors'
+import { installRequestLog, loggerOptions } from './http/log'
+import { serveClient } from './http/client'
+import { maskMobile } from './domain/users'
+import { isEmpty, seedDemo } from './seed'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    services: Services
+    /** the development SMS outbox; null when a real provider sends */
+    outbox: Outbox | null
+  }
+}
+
+export interface BuildOptions {
+  /** fill an empty database with the demo marketplace */
+  seed?: boolean
+  /** log to stdout (default true) */
+  logger?: boolean
+  /** the service's time; tests pass a ManualClock */
+  clock?: Clock
+  /** an SMS provider in place of the one SMS_PROVIDER names */
+  sms?: SmsProvider
+  /** write the log here instead of stdout (tests read it) */
+  logTo?: { write(line: string): void }
+}
+
+/** 100 MB per file (the largest video an upload accepts), a handful of files per call. */
+const UPLOAD_LIMITS = { fileSize: 100 * 1024 * 1024, files: 5, fields: 200 }
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const services = createServices(settings, { clock: opts.clock, sms: opts.sms })
+  const connection = openDatabase(settings)
+  try {
+    await migrateToLatest(connection)
+    if (opts.seed && (await isEmpty(connection.db))) {
+      await seedDemo(connection.db, { now: services.clock.now(), publicUrl: settings.publicUrl, storage: services.storage })
+    }
+  } catch (error) {
+    await connection.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logTo ?? opts.logger ?? true),
+    // Fastify's own request lines carry the query (tokens, codes); installRequestLog writes ours.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+  })
+  const outbox = services.sms instanceof Outbox ? services.sms : null
+  app.decorate('db', connection.db)
+  app.decorate('settings', settings)
+  app.decorate('services', services)
+  app.decorate('outbox', outbox)
+  app.addHook('onClose', async () => connection.close())
+  app.addHook('onClose', async () => services.ocr.close())
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: UPLOAD_LIMITS })
+  installErrorHandling(app)
+  installNotFound(app)
+  installRequestLog(app)
+  mountAreas(app, areas, { connection, settings, services })
+
+  if (outbox) {
+    outbox.onSend = (message) => app.log.info({ to: maskMobile(message.mobile) }, 'SMS kept in the development outbox (GET /dev/outbox)')
+    app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request) => outbox.messages(request.query.mobile || undefined))
+  }
+
+  await serveClient(app, settings)
+  return app
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Settings } from '../settings'
+import type { Database, Db } from './schema'
+
+/** The two databases we run on; the few places where they differ ask for this tag. */
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Connection {
+  db: Db
+  dialect: DialectName
+  /** the PostgreSQL schema we work in; null on SQLite */
+  schema: string | null
+  close(): Promise<void>
+}
+
+const INT8 = 20
+
+// bigint columns (our times) and count(*) come back from PostgreSQL as texts; read them as
+// numbers, as SQLite gives them. Times in ms stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 && format !== 'binary') return (value: string) => Number(value)
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+} as pg.CustomTypesConfig
+
+export function sqliteFile(settings: Settings): string {
+  return path.join(settings.dataDir, 'kelvaro.db')
+}
+
+function openSqlite(settings: Settings): Connection {
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const database = new SQLite(sqliteFile(settings))
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() }
+}
+
+function openPostgres(url: string, schema: string | null): Connection {
+  if (schema !== null && !/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain name`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    options: schema ? `-c search_path=${schema}` : undefined,
+    types: pgTypes,
+    max: 10,
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', schema: schema ?? 'public', close: () => db.destroy() }
+}
+
+export function openDatabase(settings: Settings): Connection {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databaseSchema) : openSqlite(settings)
+}

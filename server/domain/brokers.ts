@@ -1,0 +1,27 @@
+import type { BrokerRow } from '../db/schema'
+
+/** Review states of a broker record. */
+export const BrokerStatus = { pending: 1, approved: 2, refused: 3 } as const
+
+/** A broker record as the phone stores it (`brokerinfo`, an element of `brokerall`). */
+export interface BrokerInfo {
+  id: number
+  userid: number
+  title: string
+  mobile: string
+  powerreport: number
+  agentid: number
+  status: number
+}
+
+export function toBrokerInfo(row: BrokerRow): BrokerInfo {
+  return {
+    id: row.id,
+    userid: row.userid,
+    title: row.title,
+    mobile: row.mobile,
+    powerreport: row.powerreport,
+    agentid: row.agentid,
+    status: row.status,
+  }
+}

@@ -1,0 +1,63 @@
+import type { WorkerRow } from '../db/schema'
+
+/** Company kinds. */
+export const WorkerType = { ordinary: 1, dispatch: 2 } as const
+
+/**
+ * Review states of a company. 1 waits for its first review; 4 asked to become a dispatch
+ * company; 5 is an approved ordinary company that may ask to upgrade; 2 is approved.
+ */
+export const WorkerStatus = { pending: 1, approved: 2, upgradeReview: 4, upgradable: 5 } as const
+
+/** The company record as the phone stores it (`workerinfo`). */
+export interface WorkerInfo {
+  id: number
+  userid: number
+  title: string
+  ftitle: string
+  wtype: number
+  status: number
+  realname: string
+  mobile: string
+  weixin: string
+  position: string
+  tilpic: string
+  province: string
+  city: string
+  district: string
+  address: string
+  details: string
+  picone: string
+  pictwo: string
+  picthr: string
+  picall: string[]
+  latitude: string
+  longitude: string
+}
+
+export function toWorkerInfo(row: WorkerRow): WorkerInfo {
+  return {
+    id: row.id,
+    userid: row.userid,
+    title: row.title,
+    ftitle: row.ftitle,
+    wtype: row.wtype,
+    status: row.status,
+    realname: row.realname,
+    mobile: row.mobile,
+    weixin: row.weixin,
+    position: row.position,
+    tilpic: row.tilpic,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    address: row.address,
+    details: row.details,
+    picone: row.picone,
+    pictwo: row.pictwo,
+    picthr: row.picthr,
+    picall: row.picall.split(',').filter((item) => item !== ''),
+    latitude: row.latitude,
+    longitude: row.longitude,
+  }
+}

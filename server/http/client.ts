@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Settings } from '../settings'
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvaro</title></head>
+<body style="font-family:sans-serif;padding:24px;line-height:1.6"><h3>Kelvaro 服务已启动</h3><p>客户端尚未构建：请运行 <code>npm run build</code> 后刷新本页，或直接运行 <code>npm start</code>。</p></body></html>`
+
+export function filesDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'files')
+}
+
+/**
+ * One origin: the built client at / (every /pages/... address answers its index.html, so a
+ * shared link opens that screen), pictures at /static/, stored files at /files/.
+ */
+export async function serveClient(app: FastifyInstance, settings: Settings): Promise<void> {
+  const stored = filesDir(settings)
+  fs.mkdirSync(stored, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: stored,
+    prefix: '/files/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    // Uploaded files are shown, never run: no type sniffing, no scripts even when opened directly.
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  if (fs.existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1h' })
+  }
+
+  const index = path.join(settings.clientDir, 'index.html')
+  if (!fs.existsSync(index)) {
+    const answer = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+    app.get('/', answer)
+    app.get('/pages/*', answer)
+    return
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    index: false,
+    setHeaders: (res, file) => {
+      const hashed = file.includes(`${path.sep}assets${path.sep}`)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  app.get('/', page)
+  app.get('/pages/*', page)
+}

@@ -1,0 +1,53 @@
+import type { Db } from '../db/schema'
+import type { DialectName } from '../db/connect'
+import type { Settings } from '../settings'
+import type { Services } from '../services'
+import type { Fields } from './fields'
+
+/** The user a valid access token belongs to. */
+export interface SessionUser {
+  id: number
+  mobile: string
+}
+
+/** A file part of a multipart call, read whole. */
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+/** What a handler knows about the call besides its fields. */
+export interface Ctx {
+  /** null: a guest (no token, or one that is unknown or expired) */
+  user: SessionUser | null
+  /** a token came with the call but it is unknown or expired */
+  sessionExpired: boolean
+  /** SHA-256 of the call's live token, so log-out can end that one session */
+  tokenHash: string | null
+  db: Db
+  dialect: DialectName
+  settings: Settings
+  services: Services
+  ip: string
+  /** the time the call arrived, from the service's clock (ms) */
+  now: number
+  files: UploadedFile[]
+}
+
+/** One endpoint: the call's fields in, the reply's `data` out (or a thrown Refusal). */
+export type Handler = (fields: Fields, ctx: Ctx) => Promise<unknown>
+
+export interface Area {
+  name: string
+  verbs: Readonly<Record<string, Handler>>
+}
+
+/** An endpoint area: each verb answers GET and POST at /api/<area>/<verb>. */
+export function defineArea(name: string, verbs: Record<string, Handler>): Area {
+  for (const key of [name, ...Object.keys(verbs)]) {
+    if (!/^[a-z][a-z0-9]*$/.test(key)) throw new Error(`"${key}" is not a plain lower-case name for an area or verb`)
+  }
+  return { name, verbs }
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { sql } from 'kysely'
+import { openDatabase, type Connection } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import { createServices } from '../services'
+import { testSettings } from '../testing'
+import { loggerOptions } from './log'
+import { defineArea } from './context'
+import { installErrorHandling, installNotFound } from './errors'
+import { mountAreas } from './mount'
+import { Codes, Refusal } from './envelope'
+import { int, paging } from './fields'
+import { openSession } from '../domain/sessions'
+
+// A service with probe endpoints, built from the same pieces as the real one.
+const probe = defineArea('probe', {
+  async echo(fields, ctx) {
+    return { fields, user: ctx.user?.id ?? 0, expired: ctx.sessionExpired, files: ctx.files.map((file) => `${file.field}:${file.filename}:${file.data.length}`) }
+  },
+  async refuse() {
+    throw new Refusal(Codes.forbidden, '无权操作他人的数据')
+  },
+  async sqlfault(_fields, ctx) {
+    await sql`select secret_column from no_such_table where mobile = ${'13812345678'}`.execute(ctx.db)
+  },
+  async crash() {
+    throw new Error('internal detail: token abc123')
+  },
+  async page(fields) {
+    return { ...paging(fields), age: int(fields, 'age', { label: '年龄', min: 16, max: 70 }) }
+  },
+})
+
+let app: FastifyInstance
+let connection: Connection
+const log: string[] = []
+
+beforeAll(async () => {
+  const settings = await testSettings()
+  connection = openDatabase(settings)
+  await migrateToLatest(connection)
+  app = Fastify({ logger: loggerOptions({ write: (line) => log.push(line) }) })
+  await app.register(formbody)
+  await app.register(multipart)
+  installErrorHandling(app)
+  installNotFound(app)
+  mountAreas(app, [probe], { connection, settings, services: createServices(settings) })
+})
+
+afterAll(async () => {
+  await app.close()
+  await connection.close()
+})
+
+describe('envelope and error handler', () => {
+  it.each([
+    ['GET', '/api/nothing/here'],
+    ['POST', '/api/probe/nothing'],
+    ['GET', '/api/probe'],
+    ['PUT', '/api/probe/echo'],
+  ])('%s %s is an unknown endpoint: HTTP 200, code 404', async (method, url) => {
+    const reply = await app.inject({ method: method as 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 404, data: null, msg: '接口不存在' })
+  })
+
+  it('a refusal keeps its code and message', async () => {
+    const reply = await app.inject('/api/probe/refuse')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 403, data: null, msg: '无权操作他人的数据' })
+  })
+
+  it.each(['sqlfault', 'crash'])('a fault in %s reaches the client as a plain message and the log in full', async (verb) => {
+    const reply = await app.inject(`/api/probe/${verb}`)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, data: null, msg: '服务繁忙，请稍后再试' })
+    expect(reply.body).not.toMatch(/no_such_table|select|internal detail|at .*\.ts|stack/i)
+    expect(log.join('\n')).toMatch(verb === 'sqlfault' ? /no_such_table/ : /internal detail/)
+  })
+
+  it.each([
+    ['ppage=0', '页码不能小于1'],
+    ['ppage=abc', '页码须为整数'],
+    ['psize=-5', '每页条数不能小于1'],
+    ['psize=1.5', '每页条数须为整数'],
+    ['age=12', '年龄不能小于16'],
+    ['age=99999999999999999999', '年龄须为整数'],
+  ])('a bad field (%s) is refused with a clear message', async (query, msg) => {
+    const reply = await app.inject(`/api/probe/page?${query}`)
+    expect(reply.json()).toEqual({ code: 400, data: null, msg })
+  })
+
+  it('paging defaults to page 1 of 20 and caps the page size at 50', async () => {
+    expect((await app.inject('/api/probe/page')).json().data).toEqual({ ppage: 1, psize: 20, offset: 0, age: 0 })
+    expect((await app.inject('/api/probe/page?ppage=3&psize=500')).json().data).toEqual({ ppage: 3, psize: 50, offset: 100, age: 0 })
+  })
+
+  it('a malformed JSON body is refused, not crashed on', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/api/probe/echo', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ code: 400, msg: '请求格式不正确，请检查后重试' })
+  })
+})
+
+describe('fields of a call', () => {
+  it('arrive from the query, a form body, a JSON body and multipart text parts alike', async () => {
+    const get = await app.inject({ url: '/api/probe/echo?a=1&b=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(get.json().data.fields).toEqual({ a: '1', b: 'x' })
+    const form = await app.inject({ method: 'POST', url: '/api/probe/echo?a=1', payload: 'b=%E4%BD%A0&c=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(form.json().data.fields).toEqual({ a: '1', b: '你', c: '' })
+    const json = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: { n: 5, t: true, z: null, o: { k: 1 } } })
+    expect(json.json().data.fields).toEqual({ n: '5', t: 'true', z: '', o: '{"k":1}' })
+    const boundary = 'xyz'
+    const body = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\n标题\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n`,
+      `--${boundary}--\r\n`,
+    ].join('')
+    const upload = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    expect(upload.json().data).toMatchObject({ fields: { title: '标题' }, files: ['file:a.png:7'] })
+  })
+
+  it('access_token is read from the query, a form body or a multipart part alike', async () => {
+    const { id } = await connection.db.insertInto('users').values({ mobile: '13800009999', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const token = await openSession(connection.db, id, Date.now())
+    const viaQuery = await app.inject(`/api/probe/echo?access_token=${token}`)
+    const viaForm = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: `access_token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const boundary = 'tok'
+    const viaPart = await app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n--${boundary}--\r\n`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    for (const reply of [viaQuery, viaForm, viaPart]) expect(reply.json().data).toMatchObject({ user: id, expired: false, fields: {} })
+  })
+
+  it('an unknown access_token makes a guest whose session has expired, and never reaches the handler', async () => {
+    const reply = await app.inject('/api/probe/echo?access_token=not-a-token&a=1')
+    expect(reply.json().data).toEqual({ fields: { a: '1' }, user: 0, expired: true, files: [] })
+    const none = await app.inject('/api/probe/echo')
+    expect(none.json().data.expired).toBe(false)
+  })
+})

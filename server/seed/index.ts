@@ -1,0 +1,42 @@
+import type { Db } from '../db/schema'
+import type { FileStorage } from '../adapters/storage'
+import { seedAccounts } from './accounts'
+import { seedPages } from './pages'
+import { seedVersions } from './versions'
+import { seedJobs } from './jobs'
+import { seedPosters } from './posters'
+import { seedForms } from './forms'
+
+export interface SeedContext {
+  db: Db
+  now: number
+  /** the service's address, for links in the data */
+  publicUrl: string
+  /** where drawn demo pictures are saved; without it they are left out */
+  storage?: FileStorage
+}
+
+export type Seeder = (seed: SeedContext) => Promise<void>
+
+/** In order: later seeders find the records of earlier ones (by phone number, by name). */
+const seeders: Seeder[] = [seedAccounts, seedPages, seedVersions, seedJobs, seedPosters, seedForms]
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+/** Fills the database with the demo marketplace, all in one transaction. */
+export async function seedDemo(db: Db, options: { now?: number; publicUrl?: string; storage?: FileStorage } = {}): Promise<void> {
+  const now = options.now ?? Date.now()
+  const publicUrl = options.publicUrl ?? 'http://localhost:8080'
+  await db.transaction().execute(async (trx) => {
+    for (const seeder of seeders) await seeder({ db: trx, now, publicUrl, storage: options.storage })
+  })
+}
+
+/** The id of a demo user, for seeders of later areas. */
+export async function userIdByMobile(db: Db, mobile: string): Promise<number> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return row.id
+}

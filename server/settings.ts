@@ -1,0 +1,64 @@
+import path from 'node:path'
+
+/** Everything the service reads from its environment. Nothing secret has a built-in value. */
+export interface Settings {
+  port: number
+  /** Where the SQLite file and stored files live. */
+  dataDir: string
+  /** A PostgreSQL connection string; null keeps the data in SQLite under `dataDir`. */
+  databaseUrl: string | null
+  /** PostgreSQL schema to work in (search_path); null uses the server's default. */
+  databaseSchema: string | null
+  /** The address the service is reached under, used for the addresses of stored files. */
+  publicUrl: string
+  smsProvider: string
+  payProvider: string
+  /** The built client (index.html and its assets). */
+  clientDir: string
+  /** Pictures and icons the screens show, served under /static/. */
+  staticDir: string
+  /** Fill an empty database with the demo marketplace on start. */
+  demoData: boolean
+  /** Believe X-Forwarded-For (only behind a reverse proxy of our own). */
+  trustProxy: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined) return 8080
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = given(env, name)
+  if (text === undefined) return fallback
+  if (/^(1|true|yes|on)$/i.test(text)) return true
+  if (/^(0|false|no|off)$/i.test(text)) return false
+  throw new Error(`${name} must be true or false, not "${text}"`)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const portNumber = port(given(env, 'PORT'))
+  const dir = (name: string, fallback: string) => path.resolve(given(env, name) ?? fallback)
+  return {
+    port: portNumber,
+    dataDir: dir('DATA_DIR', './data'),
+    databaseUrl: given(env, 'DATABASE_URL') ?? null,
+    databaseSchema: given(env, 'DATABASE_SCHEMA') ?? null,
+    publicUrl: (given(env, 'PUBLIC_URL') ?? `http://localhost:${portNumber}`).replace(/\/+$/, ''),
+    smsProvider: given(env, 'SMS_PROVIDER') ?? 'outbox',
+    payProvider: given(env, 'PAY_PROVIDER') ?? 'sandbox',
+    clientDir: dir('CLIENT_DIR', './dist'),
+    staticDir: dir('STATIC_DIR', './static'),
+    demoData: flag(env, 'DEMO_DATA', true),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  }
+}
