@@ -47,4 +47,14 @@ describe('first start: agreement, job seeker, login and back', () => {
     await page.waitForURL((url) => url.href.includes('/pages/index/index'))
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0)
   })
+
+  it('a shared link opens its screen alone; back from it opens the entry page', async () => {
+    const page = await j.context.newPage()
+    await page.goto(j.base + '/pages/tool/sinpage?field=privacy')
+    await page.locator('.titlebar__title', { hasText: '隐私政策' }).waitFor()
+    await j.shot('privacy-by-link')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname === '/pages/index/home')
+    await page.close()
+  })
 })
