@@ -1,0 +1,99 @@
+import { defineArea, type Ctx, type SessionUser } from '../http/context'
+import { id, paging, type Fields } from '../http/fields'
+import { assertSelf, requireUser } from '../domain/ownership'
+import { BrokerStatus } from '../domain/brokers'
+import { loadPublicJob, toJobDetail } from '../domain/job-detail'
+import { jobPoster, listTemplates, type PosterServices } from '../domain/job-posters'
+import { isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
+
+/** An action: the caller must be logged in, and a `userid` he names must be his own. */
+function actor(ctx: Ctx, fields: Fields): SessionUser {
+  const user = requireUser(ctx)
+  assertSelf(ctx, id(fields, 'userid'))
+  return user
+}
+
+const jobId = (fields: Fields) => id(fields, 'comjobsid', { label: '职位' })
+
+function posterServices(ctx: Ctx): PosterServices {
+  return { db: ctx.db, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
+}
+
+/** How many accepted broker records the user has; 0 sends him to the broker application. */
+async function brokerCount(ctx: Ctx, userid: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('brokers')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('userid', '=', userid)
+    .where('status', '=', BrokerStatus.approved)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+export default defineArea('comjobs', {
+  /** One job for its page: the job, whether the caller starred it, the poster templates, his broker records. */
+  async getcomjobs(fields, ctx) {
+    const viewer = assertSelf(ctx, id(fields, 'userid'))
+    const { job, worker } = await loadPublicJob(ctx.db, jobId(fields))
+    await ctx.db
+      .updateTable('comjobs')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', job.id)
+      .execute()
+    const [comjobsstar, comjobsshare, brokertol] = await Promise.all([
+      viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
+      listTemplates(posterServices(ctx)),
+      viewer ? brokerCount(ctx, viewer.id) : 0,
+    ])
+    return {
+      comjobs: toJobDetail({ ...job, views: job.views + 1 }, worker),
+      comjobsstar: comjobsstar ? 1 : 0,
+      comjobsshare,
+      brokertol,
+    }
+  },
+
+  /** Signs the caller up for a published job, once. */
+  async setcomjobslog(fields, ctx) {
+    const user = actor(ctx, fields)
+    await signUp(ctx.db, user.id, jobId(fields), ctx.now)
+    return {}
+  },
+
+  /** Stars the job or takes the star off; answers the new state. */
+  async setcomjobsstar(fields, ctx) {
+    const user = actor(ctx, fields)
+    return { comjobsstar: await toggleStar(ctx.db, user.id, jobId(fields), ctx.now) }
+  },
+
+  /** The caller's share poster of a job from one template, its QR code inviting to the job. */
+  async getcomjobsimage(fields, ctx) {
+    const user = actor(ctx, fields)
+    const shareid = id(fields, 'shareid', { label: '海报模板' })
+    const { job, worker } = await loadPublicJob(ctx.db, jobId(fields))
+    const comjobspic = await jobPoster(posterServices(ctx), shareid, toJobDetail(job, worker), user.id, ctx.now)
+    return { comjobspic }
+  },
+
+  async listlog(fields, ctx) {
+    const user = actor(ctx, fields)
+    return listMine(ctx.db, 'comjobs_logs', user.id, paging(fields))
+  },
+
+  async dellog(fields, ctx) {
+    const user = actor(ctx, fields)
+    await removeMine(ctx.db, 'comjobs_logs', user.id, id(fields, 'logid', { label: '报名记录' }))
+    return {}
+  },
+
+  async liststar(fields, ctx) {
+    const user = actor(ctx, fields)
+    return listMine(ctx.db, 'comjobs_stars', user.id, paging(fields))
+  },
+
+  async delstar(fields, ctx) {
+    const user = actor(ctx, fields)
+    await removeMine(ctx.db, 'comjobs_stars', user.id, id(fields, 'starid', { label: '收藏' }))
+    return {}
+  },
+})

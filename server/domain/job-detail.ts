@@ -1,0 +1,102 @@
+import type { ComjobsRow, Db, WorkerRow } from '../db/schema'
+import { Codes, Refusal } from '../http/envelope'
+import { JobStatus, readTextList } from './jobs'
+
+/** The company as a job's page shows it: its face and where it is, nothing private. */
+export interface JobDetailWorker {
+  id: number
+  tilpic: string
+  title: string
+  city: string
+  district: string
+  address: string
+  latitude: string
+  longitude: string
+}
+
+/** The whole job record of the job detail page. */
+export interface JobDetail {
+  id: number
+  workerid: number
+  cateid: number
+  title: string
+  wtype: number
+  bwagall: string
+  zwagall: string
+  fwagall: string
+  tags: string[]
+  province: string
+  city: string
+  district: string
+  enddate: string
+  recruitment_cate: number
+  retmoney: number
+  comdetails: string
+  requirement: string
+  picall: string[]
+  video: string
+  companydetails: string
+  status: number
+  views: number
+  worker: JobDetailWorker
+}
+
+export type DetailWorkerColumns = Pick<WorkerRow, 'id' | 'tilpic' | 'title' | 'city' | 'district' | 'address' | 'latitude' | 'longitude'>
+
+export function toJobDetail(job: ComjobsRow, worker: DetailWorkerColumns): JobDetail {
+  return {
+    id: job.id,
+    workerid: job.workerid,
+    cateid: job.cateid,
+    title: job.title,
+    wtype: job.wtype,
+    bwagall: job.bwagall,
+    zwagall: job.zwagall,
+    fwagall: job.fwagall,
+    tags: readTextList(job.tags),
+    province: job.province,
+    city: job.city,
+    district: job.district,
+    enddate: job.enddate,
+    recruitment_cate: job.recruitment_cate,
+    retmoney: job.retmoney,
+    comdetails: job.comdetails,
+    requirement: job.requirement,
+    picall: readTextList(job.picall),
+    video: job.video,
+    companydetails: job.companydetails,
+    status: job.status,
+    views: job.views,
+    worker: {
+      id: worker.id,
+      tilpic: worker.tilpic,
+      title: worker.title,
+      city: worker.city,
+      district: worker.district,
+      address: worker.address,
+      latitude: worker.latitude,
+      longitude: worker.longitude,
+    },
+  }
+}
+
+/** Published jobs and paused ones (shown as "已停招") are public; the others are the company's own. */
+export function isPublic(status: number): boolean {
+  return status === JobStatus.published || status === JobStatus.paused
+}
+
+export const JOB_GONE = '该职位不存在或已下架'
+
+/** A job anyone may read, with its company; refuses one that is missing, in review or taken down. */
+export async function loadPublicJob(db: Db, comjobsid: number): Promise<{ job: ComjobsRow; worker: DetailWorkerColumns }> {
+  const job = comjobsid ? await db.selectFrom('comjobs').selectAll().where('id', '=', comjobsid).executeTakeFirst() : undefined
+  if (!job) throw new Refusal(Codes.notFound, JOB_GONE)
+  if (!isPublic(job.status)) throw new Refusal(Codes.refused, '该职位暂未上架或已下架，看看其他职位吧')
+  const worker = await db
+    .selectFrom('workers')
+    .select(['id', 'tilpic', 'title', 'city', 'district', 'address', 'latitude', 'longitude'])
+    .where('id', '=', job.workerid)
+    .executeTakeFirst()
+  if (!worker) throw new Refusal(Codes.notFound, JOB_GONE)
+  return { job, worker }
+}
