@@ -1,0 +1,48 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { Clock } from '../clock'
+import { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredFile } from './storage'
+
+const FOLDERS: readonly StorageFolder[] = ['images', 'videos', 'posters']
+const HOUR = 60 * 60 * 1000
+/** Month folders follow the calendar in China (UTC+8, no summer time). */
+const CHINA_OFFSET = 8 * HOUR
+
+/** One segment of a storage path: letters, digits, "-", "_" and inner dots; never "." or "..". */
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
+
+/** Keeps files in a folder of the local disk, one sub-folder per kind and month. */
+export class LocalFileStorage implements FileStorage {
+  private readonly root: string
+
+  constructor(root: string, private readonly clock: Clock) {
+    this.root = path.resolve(root)
+  }
+
+  async save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile> {
+    if (!FOLDERS.includes(folder)) throw new Error(`"${folder}" is not a storage folder`)
+    if (!/^[a-z0-9]{1,5}$/.test(ext)) throw new Error(`"${ext}" is not a plain file extension`)
+    const month = new Date(this.clock.now() + CHINA_OFFSET)
+    const year = String(month.getUTCFullYear())
+    const mm = String(month.getUTCMonth() + 1).padStart(2, '0')
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    const stored = `${folder}/${year}/${mm}/${name}`
+    const file = this.locate(stored)
+    if (!file) throw new Error(`storage path ${stored} leaves the storage folder`)
+    await fs.mkdir(path.dirname(file), { recursive: true })
+    // "wx": a name is never written twice, even in the unthinkable case of a repeated random name.
+    await fs.writeFile(file, bytes, { flag: 'wx' })
+    return { path: stored, src: FILES_PREFIX + stored }
+  }
+
+  locate(stored: string): string | null {
+    if (typeof stored !== 'string' || stored === '' || stored.length > 512) return null
+    const segments = stored.split('/')
+    if (!segments.every((segment) => SEGMENT.test(segment))) return null
+    const file = path.resolve(this.root, ...segments)
+    const inside = path.relative(this.root, file)
+    if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return null
+    return file
+  }
+}

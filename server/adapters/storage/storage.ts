@@ -1,0 +1,18 @@
+export type StorageFolder = 'images' | 'videos' | 'posters'
+
+export interface StoredFile {
+  /** The storage path, like "images/2026/12/3f9c….png"; the key callers keep and send back. */
+  path: string
+  /** The client's address of the file: "/files/" + path (relative, so it works on any host). */
+  src: string
+}
+
+export interface FileStorage {
+  /** Saves bytes under a name the service makes; answers its storage path and the client's address. */
+  save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile>
+  /** The absolute file of a storage path, or null when the path would leave the storage folder. */
+  locate(path: string): string | null
+}
+
+/** The address under which the app serves stored files. */
+export const FILES_PREFIX = '/files/'

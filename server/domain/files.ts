@@ -1,0 +1,85 @@
+import type { Db } from '../db/schema'
+import { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredFile } from '../adapters/storage'
+
+export type FileKind = 'image' | 'video'
+
+export interface Sniffed {
+  kind: FileKind
+  ext: string
+  mime: string
+}
+
+const MB = 1024 * 1024
+
+/** What each upload endpoint accepts, and its refusals as the user reads them. */
+export const UPLOAD_RULES: Record<FileKind, { maxBytes: number; folder: StorageFolder; wrongType: string; tooLarge: string }> = {
+  image: { maxBytes: 10 * MB, folder: 'images', wrongType: '只能上传 jpg、png、webp、gif 图片', tooLarge: '图片不能超过10MB' },
+  video: { maxBytes: 100 * MB, folder: 'videos', wrongType: '只能上传 mp4、mov、webm 视频', tooLarge: '视频不能超过100MB' },
+}
+
+function ascii(bytes: Buffer, from: number, to: number): string {
+  return bytes.subarray(from, to).toString('latin1')
+}
+
+/**
+ * The kind of a file judged by its first bytes (magic numbers), never by its name or the type
+ * its sender claims. Null for anything else (SVG, HTML, executables, text...).
+ */
+export function sniff(bytes: Buffer): Sniffed | null {
+  if (bytes.length < 12) return null
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { kind: 'image', ext: 'png', mime: 'image/png' }
+  }
+  const head6 = ascii(bytes, 0, 6)
+  if (head6 === 'GIF87a' || head6 === 'GIF89a') return { kind: 'image', ext: 'gif', mime: 'image/gif' }
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' }
+  // ISO base media (mp4, QuickTime): a box "ftyp" first, its major brand telling which.
+  const box = ascii(bytes, 4, 8)
+  if (box === 'ftyp') {
+    const brand = ascii(bytes, 8, 12)
+    return brand === 'qt  ' ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' } : { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+  }
+  // Older QuickTime files start with their movie or data box, without "ftyp".
+  if ((box === 'moov' || box === 'mdat' || box === 'wide') && bytes.readUInt32BE(0) >= 8) {
+    return { kind: 'video', ext: 'mov', mime: 'video/quicktime' }
+  }
+  // Matroska's EBML header; WebM names its document type "webm" within the header.
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3 && ascii(bytes, 4, 64).includes('webm')) {
+    return { kind: 'video', ext: 'webm', mime: 'video/webm' }
+  }
+  return null
+}
+
+/** Stores an upload and records it as the caller's. */
+export async function keepUpload(
+  db: Db,
+  storage: FileStorage,
+  upload: { userid: number; bytes: Buffer; sniffed: Sniffed; now: number },
+): Promise<StoredFile> {
+  const { userid, bytes, sniffed, now } = upload
+  const stored = await storage.save(bytes, sniffed.ext, UPLOAD_RULES[sniffed.kind].folder)
+  await db
+    .insertInto('files')
+    .values({ userid, kind: sniffed.kind, path: stored.path, mime: sniffed.mime, size: bytes.length, created_at: now })
+    .execute()
+  return stored
+}
+
+/** The storage path behind a client's address "/files/…"; null for any other address. */
+export function pathOfSrc(src: string): string | null {
+  return src.startsWith(FILES_PREFIX) ? src.slice(FILES_PREFIX.length) : null
+}
+
+/** The caller's own upload of `kind` at storage path `path`, if there is one. */
+export async function ownUpload(db: Db, userid: number, path: string, kind: FileKind): Promise<{ path: string; mime: string } | null> {
+  if (path === '') return null
+  const row = await db
+    .selectFrom('files')
+    .select(['path', 'mime'])
+    .where('path', '=', path)
+    .where('userid', '=', userid)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return row ?? null
+}
