@@ -8,7 +8,7 @@ import { shareAnswer, withInviter } from '@/core/share'
 import { useSubmitGuard } from '@/core/submit'
 import type { TimerId } from '@/platform/types'
 import { keepPoster } from './poster-keep'
-import { parseScene, queryId } from './scene'
+import { parseScene, queryId } from '@/core/scene'
 
 export const DETAIL_ROUTE = '/pages/comjobs/detail'
 export const VIDEO_DELAY_MS = 1500
