@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { RegionNode } from '@/core/filters'
+import { openApp, type TestApp } from '@/platform/memory/harness'
+import { addCate, addJob, addWorker } from '@/server/testing/fixtures'
+import type jobListPage from './comjobs'
+
+type JobList = ReturnType<typeof jobListPage>
+
+let t: TestApp
+let workerid: number
+let dianzi: number
+beforeEach(async () => {
+  t = await openApp()
+  const { db } = t.service
+  const user = await db.insertInto('users').values({ mobile: '13900000400', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  workerid = await addWorker(db, user.id, { title: '苏州恒信人力资源有限公司' })
+  const other = await addWorker(db, user.id, { title: '深圳众诚劳务' })
+  const pugong = await addCate(db, '普工')
+  dianzi = await addCate(db, '电子厂')
+  await addJob(db, workerid, { title: '昆山电子厂普工', cateid: dianzi, wtype: 1, city: '苏州市', district: '昆山市' })
+  await addJob(db, workerid, { title: '吴中物流日结', cateid: pugong, wtype: 2, city: '苏州市', district: '吴中区' })
+  await addJob(db, other, { title: '宝安小时工', cateid: pugong, wtype: 3, city: '深圳市', district: '宝安区' })
+})
+afterEach(() => t.close())
+
+const ALL = ['宝安小时工', '吴中物流日结', '昆山电子厂普工']
+const open = async (query = '') => (await t.open<JobList>('/pages/comjobs/comjobs' + query)).model
+const titles = (list: JobList) => list.state.list.plist.map((job) => job.title)
+const lastList = () => t.platform.http.calls.filter((c) => c.url.endsWith('comjobs/listcomjobs')).at(-1)!.data
+const child = (nodes: RegionNode[], title: string) => nodes.find((node) => node.title === title)!
+
+describe('job list on open', () => {
+  it('fills the drop-downs from the service and the region tree, then lists every job', async () => {
+    const list = await open()
+    const { menus } = list.filters
+    expect(menus.wtype).toMatchObject({ title: '类型', value: 0 })
+    expect(menus.wtype.data.map((o) => o.title)).toEqual(['全部', '月薪', '日薪', '时薪', '面议'])
+    expect(menus.cate).toMatchObject({ title: '岗位', value: 0 })
+    expect(menus.cate.data.map((o) => o.title)).toEqual(['全部', '普工', '电子厂'])
+    expect(menus.area).toMatchObject({ title: '区域', value: '' })
+    expect(menus.area.data).toHaveLength(34)
+    expect(titles(list)).toEqual(ALL)
+    expect(lastList()).toMatchObject({ ppage: 1, psize: 20, searchval: '', cateid: 0, wtype: 0, district: '' })
+  })
+
+  it('with "?searchval=" lists only matching jobs; the word stays the search text, so "搜索" shows', async () => {
+    const list = await open('?searchval=' + encodeURIComponent('恒信'))
+    expect(list.state.searchval).toBe('恒信')
+    expect(titles(list)).toEqual(['吴中物流日结', '昆山电子厂普工'])
+  })
+
+  it.each([
+    ['a malformed encoding', '?searchval=%E6%81'],
+    ['an empty value', '?searchval='],
+  ])('ignores %s of the search text', async (_name, query) => {
+    const list = await open(query)
+    expect(list.state.searchval).toBe('')
+    expect(titles(list)).toEqual(ALL)
+  })
+
+  it('after a failed start shows the dialog and lists nothing until a pull-down', async () => {
+    t.platform.http.script('comjobs/pagecomjobs', null)
+    const list = await open()
+    expect(t.platform.feedback.lastDialog).toMatchObject({ title: '信息提示', content: '网络异常，请稍后重试' })
+    await list.onReachBottom()
+    expect(t.platform.http.calls.some((c) => c.url.endsWith('comjobs/listcomjobs'))).toBe(false)
+    await list.onPullDownRefresh()
+    expect(titles(list)).toEqual(ALL)
+    expect(list.filters.menus.area.data).toHaveLength(34)
+  })
+})
+
+describe('job list search and filters', () => {
+  it('keeps the rows after the field is cleared until the next refresh, which searches with the empty text', async () => {
+    const list = await open('?searchval=' + encodeURIComponent('日结'))
+    expect(titles(list)).toEqual(['吴中物流日结'])
+    list.bindInput('')
+    expect(titles(list)).toEqual(['吴中物流日结'])
+    await list.search()
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '请输入要搜索的关键字...' })
+    expect(titles(list)).toEqual(['吴中物流日结'])
+    await list.onPullDownRefresh()
+    expect(lastList()).toMatchObject({ searchval: '' })
+    expect(titles(list)).toEqual(ALL)
+  })
+
+  it('searches the typed text with the filters chosen', async () => {
+    const list = await open()
+    await list.filters.chooseOption('cate', { title: '电子厂', value: dianzi })
+    list.bindInput('普工')
+    await list.search()
+    expect(lastList()).toMatchObject({ searchval: '普工', cateid: dianzi, wtype: 0, district: '' })
+    expect(titles(list)).toEqual(['昆山电子厂普工'])
+    expect(list.filters.menus.cate.title).toBe('电子厂')
+  })
+
+  it('narrows by salary kind and shows the choice on the chip', async () => {
+    const list = await open()
+    await list.filters.chooseOption('wtype', { title: '日薪', value: 2 })
+    expect(lastList()).toMatchObject({ wtype: 2 })
+    expect(titles(list)).toEqual(['吴中物流日结'])
+    expect(list.filters.menus.wtype.title).toBe('日薪')
+    expect(list.filters.filterbox).toBeNull()
+  })
+
+  it('filters by a district chosen through province and city, and "全部" sends district ""', async () => {
+    const list = await open()
+    const area = list.filters.menus.area
+    list.filters.showFilter('area')
+    const jiangsu = child(area.data, '江苏省')
+    list.filters.chooseProvince('area', jiangsu)
+    list.filters.chooseCity('area', child(jiangsu.children!, '苏州市'))
+    // Province and city alone filter nothing.
+    expect(titles(list)).toEqual(ALL)
+    await list.filters.chooseDistrict('area', child(area.districtarr, '昆山市'))
+    expect(lastList()).toMatchObject({ district: '昆山市' })
+    expect(titles(list)).toEqual(['昆山电子厂普工'])
+    expect(area.title).toBe('昆山市')
+
+    await list.filters.chooseAllRegions('area')
+    expect(lastList()).toMatchObject({ district: '' })
+    expect(area.title).toBe('全部')
+    expect(titles(list)).toEqual(ALL)
+  })
+})
+
+describe('job list taps', () => {
+  it('opens the detail and the shop, and the bottom bar only after a login', async () => {
+    const list = await open()
+    const job = list.state.list.plist.find((row) => row.workerid === workerid)!
+    await list.goDetail(job)
+    await list.goShop(job)
+    expect(t.platform.nav.log.map((entry) => entry.url)).toEqual([`/pages/comjobs/detail?comjobsid=${job.id}`, `/pages/worker/shop?workerid=${workerid}`])
+    await list.goTab('/pages/my/my')
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'push', url: '/pages/login/login?backpage=%2Fpages%2Fmy%2Fmy' })
+    await t.login('13900000401')
+    await list.goTab('/pages/my/my')
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'replace', url: '/pages/my/my' })
+  })
+
+  it('shares the job list', async () => {
+    expect((await open('?searchval=abc')).onShareAppMessage()).toEqual({ title: '企业招聘', path: '/pages/comjobs/comjobs' })
+  })
+})

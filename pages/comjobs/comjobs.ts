@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from '@/core/page'
+import type { JobSummary } from '@/core/pay'
+import { usePagedList, type PageOf } from '@/core/paged-list'
+import { optionFilter, regionFilter, useFilters, type FilterOption } from '@/core/filters'
+import { loadRegionTree } from '@/core/regions/tree'
+import { shareAnswer } from '@/core/share'
+import { safeDecode } from '@/core/url'
+
+export const JOBS_ROUTE = '/pages/comjobs/comjobs'
+export const SEARCH_PROMPT = '请输入要搜索的关键字...'
+
+interface BoardOptions {
+  catelist: FilterOption[]
+  wtypelist: FilterOption[]
+}
+
+/** The job list: search, the salary kind, post and region filters, and the job cards. */
+export default function jobListPage(ctx: PageContext) {
+  const jobs = usePagedList<JobSummary>(ctx, (paging): Promise<PageOf<JobSummary>> =>
+    ctx.call<PageOf<JobSummary>>('comjobs/listcomjobs', {
+      ...paging,
+      searchval: state.searchval,
+      cateid: filters.menus.cate.value,
+      wtype: filters.menus.wtype.value,
+      district: filters.menus.area.value,
+    }),
+  )
+  const filters = useFilters(ctx, () => refresh(), {
+    wtype: optionFilter('类型'),
+    cate: optionFilter('岗位'),
+    area: regionFilter(),
+  })
+  const state = reactive({ searchval: '', list: jobs.list })
+  // After a failed start the list stays empty until a refresh, not just a scroll to the end.
+  let started = false
+  function refresh() {
+    started = true
+    return jobs.refresh()
+  }
+
+  async function onLoad(query: Query) {
+    // The main page sends the text encoded; a malformed one is dropped.
+    state.searchval = query.searchval ? (safeDecode(query.searchval) ?? '') : ''
+    // The region tree is part of the app, so the region drop-down works even when the service failed.
+    const regions = loadRegionTree().then(
+      (tree) => {
+        filters.menus.area.data = tree
+      },
+      () => undefined,
+    )
+    let options: BoardOptions
+    try {
+      options = await ctx.call<BoardOptions>('comjobs/pagecomjobs')
+    } catch (failure) {
+      await regions
+      return ctx.ui.fail(failure)
+    }
+    filters.menus.wtype.data = Array.isArray(options.wtypelist) ? options.wtypelist : []
+    filters.menus.cate.data = Array.isArray(options.catelist) ? options.catelist : []
+    await regions
+    started = true
+    await jobs.getMore()
+  }
+
+  function bindInput(text: string) {
+    state.searchval = text
+  }
+
+  function search() {
+    if (state.searchval === '') return ctx.ui.info(SEARCH_PROMPT)
+    return refresh()
+  }
+
+  return {
+    state,
+    filters,
+    onLoad,
+    onPullDownRefresh: refresh,
+    onReachBottom: async () => {
+      if (started) await jobs.onReachBottom()
+    },
+    bindInput,
+    search,
+    goDetail: (job: JobSummary) => ctx.go.goDetail('/pages/comjobs/detail', 'comjobsid', job.id),
+    goShop: (job: JobSummary) => ctx.go.goShop(job.workerid),
+    goTab: (route: string) => ctx.go.goNavPage(route),
+    onShareAppMessage: () => shareAnswer('企业招聘', JOBS_ROUTE),
+  }
+}

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/core/page'
+import type { JobSummary } from '@/core/pay'
+import { usePagedList, type PageOf } from '@/core/paged-list'
+import { shareAnswer } from '@/core/share'
+
+export const MAIN_ROUTE = '/pages/index/index'
+export const SEARCH_PROMPT = '请输入要搜索的关键字...'
+
+export interface Banner {
+  id: number
+  tilpic: string
+  stype: number
+  tilurl: string
+}
+
+export interface NavEntry {
+  id: number
+  title: string
+  tilpic: string
+  ntype: number
+  tilurl: string
+}
+
+export interface TickerItem {
+  id: number
+  title: string
+}
+
+export interface IndexData {
+  param: { indextopbg?: string }
+  slide: Banner[]
+  navigation: NavEntry[]
+  article: TickerItem[]
+}
+
+const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : [])
+
+/** The job seeker's main page: top picture and search, banners, ticker, entries and the jobs. */
+export default function indexPage(ctx: PageContext) {
+  const jobs = usePagedList<JobSummary>(ctx, (paging) => ctx.call<PageOf<JobSummary>>('index/listcomjobs', paging))
+  const state = reactive({
+    param: {} as IndexData['param'],
+    slide: [] as Banner[],
+    navigation: [] as NavEntry[],
+    article: [] as TickerItem[],
+    searchval: '',
+    list: jobs.list,
+  })
+  // After a failed start the list stays empty until a pull-down, not just a scroll to the end.
+  let started = false
+
+  async function onLoad() {
+    // Someone acting for a company belongs on the company side.
+    if (ctx.store.get('workerinfo')) return ctx.nav.relaunch('/pages/worker/worker')
+    let data: IndexData
+    try {
+      data = await ctx.call<IndexData>('index/getindexdata')
+    } catch (failure) {
+      return ctx.ui.fail(failure)
+    }
+    state.param = data.param ?? {}
+    state.slide = list(data.slide)
+    state.navigation = list(data.navigation)
+    state.article = list(data.article)
+    started = true
+    await jobs.getMore()
+  }
+
+  function bindInput(text: string) {
+    state.searchval = text
+  }
+
+  function search() {
+    if (state.searchval === '') return ctx.ui.info(SEARCH_PROMPT)
+    // Encoded, so that "&", "#" or "%" in the text reach the job list whole.
+    return ctx.go.goPage('/pages/comjobs/comjobs?searchval=' + encodeURIComponent(state.searchval))
+  }
+
+  return {
+    state,
+    onLoad,
+    /** Pull-down reloads the jobs only; the top area keeps what it shows. */
+    onPullDownRefresh() {
+      started = true
+      return jobs.refresh()
+    },
+    onReachBottom: async () => {
+      if (started) await jobs.onReachBottom()
+    },
+    bindInput,
+    search,
+    goBanner: (banner: Banner) => ctx.go.pageUrl(banner.stype, banner.tilurl),
+    goNavPage: (entry: NavEntry) => ctx.go.pageUrl(entry.ntype, entry.tilurl),
+    goArticle: (item: TickerItem) => ctx.go.goPage('/pages/article/detail?articleid=' + item.id),
+    goDetail: (job: JobSummary) => ctx.go.goDetail('/pages/comjobs/detail', 'comjobsid', job.id),
+    goShop: (job: JobSummary) => ctx.go.goShop(job.workerid),
+    goTab: (route: string) => ctx.go.goNavPage(route),
+    onShareAppMessage: () => shareAnswer('Kelvaro', MAIN_ROUTE),
+  }
+}

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ManualClock } from '../adapters/clock'
+import type { JobSummary } from '../domain/jobs'
+import { call, testApp } from '../testing'
+import { addCate, addJob, addWorker } from '../testing/fixtures'
+
+interface ListReply {
+  pstatus: string
+  plist: JobSummary[]
+}
+
+let app: FastifyInstance
+let clock: ManualClock
+let owner: number
+
+const HOUR = 60 * 60 * 1000
+const list = (fields: Record<string, string | number> = {}) => call<ListReply>(app, 'comjobs/listcomjobs', fields)
+const titles = (reply: { data: ListReply }) => reply.data.plist.map((job) => job.title)
+
+beforeAll(async () => {
+  clock = new ManualClock()
+  app = await testApp({ clock })
+  const user = await app.db.insertInto('users').values({ mobile: '13900000001', created_at: clock.now() }).returning('id').executeTakeFirstOrThrow()
+  owner = user.id
+})
+afterAll(() => app.close())
+
+beforeEach(async () => {
+  await app.db.deleteFrom('comjobs').execute()
+})
+
+describe('comjobs/pagecomjobs', () => {
+  it('answers the categories in their order and the salary kinds, each led by "全部"', async () => {
+    const late = await addCate(app.db, '物流仓储')
+    const first = await addCate(app.db, '电子厂')
+    await app.db.updateTable('comjobs_cates').set({ sort: 1 }).where('id', '=', late).execute()
+    const reply = await call(app, 'comjobs/pagecomjobs')
+    expect(reply.code).toBe(0)
+    expect(reply.data.catelist).toEqual(
+      expect.arrayContaining([
+        { title: '全部', value: 0 },
+        { title: '电子厂', value: first },
+        { title: '物流仓储', value: late },
+      ]),
+    )
+    const cates = reply.data.catelist as Array<{ value: number }>
+    expect(cates[0]).toEqual({ title: '全部', value: 0 })
+    expect(cates.findIndex((c) => c.value === first)).toBeLessThan(cates.findIndex((c) => c.value === late))
+    expect(reply.data.wtypelist).toEqual([
+      { title: '全部', value: 0 },
+      { title: '月薪', value: 1 },
+      { title: '日薪', value: 2 },
+      { title: '时薪', value: 3 },
+      { title: '面议', value: 4 },
+    ])
+  })
+})
+
+describe('comjobs/listcomjobs order and paging', () => {
+  it('puts jobs placed on top first (latest placement first), then the newest', async () => {
+    const worker = await addWorker(app.db, owner)
+    const now = clock.now()
+    await addJob(app.db, worker, { title: 'old', created_at: now - 5 * HOUR })
+    await addJob(app.db, worker, { title: 'top-expired', created_at: now - 4 * HOUR, toptime: now - 1 })
+    await addJob(app.db, worker, { title: 'top-soon-ends', created_at: now - 6 * HOUR, toptime: now + HOUR })
+    await addJob(app.db, worker, { title: 'top-long', created_at: now - 7 * HOUR, toptime: now + 5 * HOUR })
+    await addJob(app.db, worker, { title: 'new', created_at: now - HOUR })
+    await addJob(app.db, worker, { title: 'same-time-later-id', created_at: now - HOUR })
+
+    expect(titles(await list())).toEqual(['top-long', 'top-soon-ends', 'same-time-later-id', 'new', 'top-expired', 'old'])
+
+    clock.advance(2 * HOUR)
+    expect(titles(await list())).toEqual(['top-long', 'same-time-later-id', 'new', 'top-expired', 'old', 'top-soon-ends'])
+    clock.advance(4 * HOUR)
+  })
+
+  it.each([
+    ['a page boundary inside the top-placed jobs', 2],
+    ['a page boundary at the end of the top-placed jobs', 3],
+    ['pages larger than the top-placed part', 4],
+    ['one page for all', 20],
+  ])('pages follow one order across %s, "more" until the last row', async (_name, psize) => {
+    const worker = await addWorker(app.db, owner)
+    const now = clock.now()
+    for (let n = 0; n < 3; n += 1) await addJob(app.db, worker, { title: `top${n}`, toptime: now + (n + 1) * HOUR })
+    for (let n = 0; n < 5; n += 1) await addJob(app.db, worker, { title: `job${n}`, created_at: now - n * HOUR })
+    const all = ['top2', 'top1', 'top0', 'job0', 'job1', 'job2', 'job3', 'job4']
+
+    const seen: string[] = []
+    const states: string[] = []
+    for (let ppage = 1; ppage <= Math.ceil(all.length / psize); ppage += 1) {
+      const reply = await list({ ppage, psize })
+      seen.push(...titles(reply))
+      states.push(reply.data.pstatus)
+    }
+    expect(seen).toEqual(all)
+    expect(states.at(-1)).toBe('noMore')
+    expect(states.slice(0, -1).every((state) => state === 'more')).toBe(true)
+    expect(await list({ ppage: Math.ceil(all.length / psize) + 1, psize })).toMatchObject({ code: 0, data: { pstatus: 'noMore', plist: [] } })
+  })
+
+  it('answers "noMore" when the last page is exactly full', async () => {
+    const worker = await addWorker(app.db, owner)
+    for (let n = 0; n < 4; n += 1) await addJob(app.db, worker)
+    expect((await list({ ppage: 2, psize: 2 })).data).toMatchObject({ pstatus: 'noMore', plist: [{}, {}] })
+  })
+
+  it('caps a page at 50 rows and starts at page 1 with 20', async () => {
+    const worker = await addWorker(app.db, owner)
+    const cateid = await addCate(app.db, '普工')
+    const rows = Array.from({ length: 55 }, (_, n) => ({ workerid: worker, cateid, status: 3, title: `job${n}`, created_at: n, updated_at: n }))
+    await app.db.insertInto('comjobs').values(rows).execute()
+    expect((await list({ psize: 1000 })).data.plist).toHaveLength(50)
+    const first = await list()
+    expect(first.data).toMatchObject({ pstatus: 'more' })
+    expect(first.data.plist).toHaveLength(20)
+    expect(first.data.plist[0]!.title).toBe('job54')
+  })
+
+  it('shows published jobs only', async () => {
+    const worker = await addWorker(app.db, owner)
+    for (const status of [1, 2, 3, 4, 5]) await addJob(app.db, worker, { title: `status${status}`, status })
+    expect(titles(await list())).toEqual(['status3'])
+  })
+
+  it('answers the job card of each row with its company', async () => {
+    const worker = await addWorker(app.db, owner, { title: '昆山鼎盛人力', tilpic: '/files/a.png', city: '苏州市', district: '昆山市' })
+    const job = await addJob(app.db, worker, {
+      title: '仓库分拣员',
+      wtype: 2,
+      bwagall: '230',
+      zwagall: '',
+      fwagall: '返费1500元',
+      tags: JSON.stringify(['包吃住', '长白班']),
+      city: '苏州市',
+      recruitment_cate: 2,
+      retmoney: 800,
+    })
+    expect((await list()).data.plist).toEqual([
+      {
+        id: job,
+        title: '仓库分拣员',
+        city: '苏州市',
+        wtype: 2,
+        bwagall: '230',
+        zwagall: '',
+        fwagall: '返费1500元',
+        tags: ['包吃住', '长白班'],
+        workerid: worker,
+        worker: { id: worker, title: '昆山鼎盛人力', tilpic: '/files/a.png', city: '苏州市', district: '昆山市' },
+        recruitment_cate: 2,
+      },
+    ])
+  })
+})
+
+describe('comjobs/listcomjobs filters and search', () => {
+  let worker: number
+  let other: number
+  let pugong: number
+  let dianzi: number
+
+  beforeEach(async () => {
+    worker = await addWorker(app.db, owner, { title: '苏州恒信人力资源有限公司' })
+    other = await addWorker(app.db, owner, { title: '深圳100%_劳务' })
+    pugong = await addCate(app.db, '普工')
+    dianzi = await addCate(app.db, '电子厂')
+    await addJob(app.db, worker, { title: '昆山电子厂普工', cateid: dianzi, wtype: 1, district: '昆山市' })
+    await addJob(app.db, worker, { title: '宝安物流日结', cateid: pugong, wtype: 2, district: '宝安区' })
+    await addJob(app.db, other, { title: '时薪小时工', cateid: pugong, wtype: 3, district: '宝安区' })
+    await addJob(app.db, other, { title: '返费50%岗位', cateid: dianzi, wtype: 4, district: '昆山市' })
+  })
+
+  it.each([
+    ['nothing', {}, ['返费50%岗位', '时薪小时工', '宝安物流日结', '昆山电子厂普工']],
+    ['wtype 0 (all)', { wtype: 0 }, ['返费50%岗位', '时薪小时工', '宝安物流日结', '昆山电子厂普工']],
+    ['wtype 2', { wtype: 2 }, ['宝安物流日结']],
+    ['wtype 4', { wtype: 4 }, ['返费50%岗位']],
+    ['district 宝安区', { district: '宝安区' }, ['时薪小时工', '宝安物流日结']],
+    ['district "" (all)', { district: '' }, ['返费50%岗位', '时薪小时工', '宝安物流日结', '昆山电子厂普工']],
+    ['a district without jobs', { district: '海淀区' }, []],
+    ['search in the title', { searchval: '物流' }, ['宝安物流日结']],
+    ['search in the company name', { searchval: '恒信' }, ['宝安物流日结', '昆山电子厂普工']],
+    ['search with surrounding blanks', { searchval: '  恒信 ' }, ['宝安物流日结', '昆山电子厂普工']],
+    ['"%" taken literally', { searchval: '%' }, ['返费50%岗位', '时薪小时工']],
+    ['"_" taken literally', { searchval: '_' }, ['返费50%岗位', '时薪小时工']],
+    ['"0%" in a title and a company name', { searchval: '0%' }, ['返费50%岗位', '时薪小时工']],
+    ['a quote', { searchval: "'" }, []],
+  ])('filters by %s', async (_name, fields, expected) => {
+    expect(titles(await list(fields))).toEqual(expected)
+  })
+
+  it('filters by category, and all filters together', async () => {
+    expect(titles(await list({ cateid: pugong }))).toEqual(['时薪小时工', '宝安物流日结'])
+    expect(titles(await list({ cateid: dianzi, wtype: 1, district: '昆山市', searchval: '恒信' }))).toEqual(['昆山电子厂普工'])
+    expect(titles(await list({ cateid: dianzi, wtype: 1, district: '宝安区' }))).toEqual([])
+  })
+})
+
+describe('comjobs/listcomjobs refuses bad fields', () => {
+  it.each([
+    [{ ppage: 0 }, '页码不能小于1'],
+    [{ ppage: 'two' }, '页码须为整数'],
+    [{ psize: 0 }, '每页条数不能小于1'],
+    [{ wtype: 5 }, '薪资类型不正确，请重新选择'],
+    [{ wtype: '1 or 1=1' }, '薪资类型不正确，请重新选择'],
+    [{ wtype: -1 }, '薪资类型不正确，请重新选择'],
+    [{ cateid: 'abc' }, '岗位类别不正确'],
+    [{ searchval: '找'.repeat(31) }, '搜索关键字不能超过30个字'],
+    [{ district: '区'.repeat(31) }, '区域不能超过30个字'],
+  ])('%o', async (fields, msg) => {
+    expect(await list(fields)).toEqual({ code: 400, data: null, msg })
+  })
+})

@@ -1,0 +1,89 @@
+import type { ComjobsRow, Db, WorkerRow } from '../db/schema'
+
+/** Publication states of a job. */
+export const JobStatus = { toRevise: 1, inReview: 2, published: 3, paused: 4, withdrawn: 5 } as const
+
+/** Salary kinds: the pay line and the filters read them. */
+export const WageType = { monthly: 1, daily: 2, hourly: 3, negotiable: 4 } as const
+
+/** A list kept as JSON text (tags, picall); anything that is not a list of texts reads as empty. */
+export function readTextList(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored)
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export type JobSummaryColumns = Pick<
+  ComjobsRow,
+  'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'workerid' | 'recruitment_cate'
+>
+export type JobCompanyColumns = Pick<WorkerRow, 'id' | 'title' | 'tilpic' | 'city' | 'district'>
+
+/** The columns of `comjobs` a job summary needs, for `select(...)`. */
+export const JOB_SUMMARY_COLUMNS = [
+  'comjobs.id',
+  'comjobs.title',
+  'comjobs.city',
+  'comjobs.wtype',
+  'comjobs.bwagall',
+  'comjobs.zwagall',
+  'comjobs.fwagall',
+  'comjobs.tags',
+  'comjobs.workerid',
+  'comjobs.recruitment_cate',
+] as const
+
+/** One row of a job list as the phone shows it on a job card. */
+export interface JobSummary {
+  id: number
+  title: string
+  city: string
+  wtype: number
+  bwagall: string
+  zwagall: string
+  fwagall: string
+  tags: string[]
+  workerid: number
+  worker: { id: number; title: string; tilpic: string; city: string; district: string }
+  recruitment_cate: number
+}
+
+export function toJobSummary(row: JobSummaryColumns, worker: JobCompanyColumns): JobSummary {
+  return {
+    id: row.id,
+    title: row.title,
+    city: row.city,
+    wtype: row.wtype,
+    bwagall: row.bwagall,
+    zwagall: row.zwagall,
+    fwagall: row.fwagall,
+    tags: readTextList(row.tags),
+    workerid: row.workerid,
+    worker: { id: worker.id, title: worker.title, tilpic: worker.tilpic, city: worker.city, district: worker.district },
+    recruitment_cate: row.recruitment_cate,
+  }
+}
+
+/** The summaries of `ids` in the order given; ids of jobs that do not exist are left out. */
+export async function loadJobSummaries(db: Db, ids: readonly number[]): Promise<JobSummary[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('comjobs')
+    .innerJoin('workers', 'workers.id', 'comjobs.workerid')
+    .select(JOB_SUMMARY_COLUMNS)
+    .select(['workers.title as worker_title', 'workers.tilpic as worker_tilpic', 'workers.city as worker_city', 'workers.district as worker_district'])
+    .where('comjobs.id', 'in', [...new Set(ids)])
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, rowToSummary(row)]))
+  return ids.flatMap((jobId) => byId.get(jobId) ?? [])
+}
+
+/** A row selected with JOB_SUMMARY_COLUMNS and the `worker_*` columns of its company. */
+export type JobSummaryJoinedRow = JobSummaryColumns & { worker_title: string; worker_tilpic: string; worker_city: string; worker_district: string }
+
+export function rowToSummary(row: JobSummaryJoinedRow): JobSummary {
+  return toJobSummary(row, { id: row.workerid, title: row.worker_title, tilpic: row.worker_tilpic, city: row.worker_city, district: row.worker_district })
+}
