@@ -66,7 +66,7 @@ describe('job detail: sign up, records, star and poster', () => {
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
     await page.locator('[data-test=login]').click()
     await page.waitForURL((url) => url.pathname === '/pages/comjobs/detail' && url.search === `?comjobsid=${comjobsid}`)
-    await page.locator('[data-test=sign-up]').last().click()
+    await page.locator('[data-test=sign-up]:visible').click()
     await page.getByText('恭喜您，报名成功，我们会尽快给您安排面试上班。').waitFor()
     await j.shot('signed-up')
     await page.locator('.van-dialog__confirm').click()

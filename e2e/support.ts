@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { createServer } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '@/server/app'
@@ -22,12 +22,29 @@ export interface Journey {
   close(): Promise<void>
 }
 
+/** Journeys still open, so a failing test can leave a screenshot and the page's errors behind. */
+export const openJourneys = new Set<{ name: string; page: Page; errors: string[] }>()
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
 export async function startJourney(name: string): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'))
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '' })
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  // Share links and poster codes carry the address the journey really uses.
+  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), PUBLIC_URL: base, DATABASE_URL: '' }
+  const settings = loadSettings(env)
   const service = await buildApp(settings, { seed: true, logger: false })
-  await service.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`
+  await service.listen({ port, host: '127.0.0.1' })
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
   const browser = await chromium.launch({
@@ -47,6 +64,12 @@ export async function startJourney(name: string): Promise<Journey> {
   const page = await context.newPage()
   const dir = join(ARTIFACTS, name)
   mkdirSync(dir, { recursive: true })
+  const watched = { name, page, errors: [] as string[] }
+  page.on('pageerror', (error) => watched.errors.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') watched.errors.push(`console: ${message.text()}`)
+  })
+  openJourneys.add(watched)
   let count = 0
   return {
     service,
@@ -60,6 +83,7 @@ export async function startJourney(name: string): Promise<Journey> {
       await page.screenshot({ path: join(dir, `${String(count).padStart(2, '0')}-${label}.png`) })
     },
     async close() {
+      openJourneys.delete(watched)
       await browser.close()
       await service.close()
     },

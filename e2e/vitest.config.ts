@@ -11,5 +11,6 @@ export default defineConfig({
     hookTimeout: 90000,
     pool: 'forks',
     fileParallelism: false,
+    setupFiles: ['e2e/on-failure.ts'],
   },
 })
