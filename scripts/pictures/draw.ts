@@ -1,6 +1,6 @@
 /**
- * Draws Kelvaro's pictures from their SVG sources into static/ and records what was drawn in
- * drawn.json. Run with `npm run pictures`; pass words to draw only the files whose path
+ * Draws Kelvaro's pictures from their SVG sources into static/, keeps each SVG source under
+ * scripts/pictures/svg/ beside them, and records what was drawn in drawn.json. Run with `npm run pictures`; pass words to draw only the files whose path
  * contains one of them (`npm run pictures -- tabbar homebg`).
  */
 import { createHash } from 'node:crypto'
@@ -16,6 +16,7 @@ const { default: sharp } = await import('sharp')
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const MANIFEST = join(ROOT, 'scripts/pictures/drawn.json')
+const SOURCES = join(ROOT, 'scripts/pictures/svg')
 
 const sha = (data: string | Buffer): string => createHash('sha256').update(data).digest('hex').slice(0, 16)
 
@@ -44,6 +45,9 @@ for (const pic of pictures) {
   const target = join(ROOT, pic.file)
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, data)
+  const source = join(SOURCES, pic.file.replace(/^static\//, '').replace(/\.(png|jpg|svg)$/, '.svg'))
+  mkdirSync(dirname(source), { recursive: true })
+  writeFileSync(source, pic.svg)
   drawn[pic.file] = { source: sha(pic.svg), output: sha(data) }
   const kb = (data.length / 1024).toFixed(1)
   console.log(`${pic.file.padEnd(34)} ${`${pic.width}x${pic.height}`.padStart(9)} ${kb.padStart(6)} KB  ${Date.now() - started} ms`)
