@@ -10,6 +10,12 @@ describe('page registry', () => {
     expect(PAGES[0]!.path).toBe('pages/index/home')
   })
 
+  it('marks the screens that draw a bottom bar as hubs', () => {
+    expect(PAGES.filter((p) => p.hub)).toHaveLength(13)
+    expect(findPage('pages/index/index')?.hub).toBe(true)
+    expect(findPage('pages/comjobs/detail')?.hub).toBeUndefined()
+  })
+
   it('gives every pull-down page a reach-bottom distance and no other page one', () => {
     for (const page of PAGES) expect(page.reachBottom !== undefined).toBe(page.pullDown)
   })
