@@ -7,6 +7,9 @@ import { createFileStorage } from './adapters/storage'
 import { systemClock } from './adapters/clock'
 import { maskMobile } from './domain/users'
 import type { Connection } from './db/connect'
+import { operatorTasks } from './operator/tasks'
+import { TaskError } from './operator/task'
+import { ReviewError } from './review/kinds'
 
 type Task = (connection: Connection, args: string[]) => Promise<void>
 
@@ -54,6 +57,7 @@ const tasks: Record<string, { help: string; run: Task }> = {
       )
     },
   },
+  ...operatorTasks,
 }
 
 async function main(): Promise<number> {
@@ -68,7 +72,14 @@ async function main(): Promise<number> {
   try {
     await migrateToLatest(connection)
     await task.run(connection, args)
-    return 0
+    return process.exitCode === 1 ? 1 : 0
+  } catch (error) {
+    // A refusal of the command (unknown id, wrong state) is one line, not a stack.
+    if (error instanceof TaskError || error instanceof ReviewError) {
+      console.error(error.message)
+      return 1
+    }
+    throw error
   } finally {
     await connection.close()
   }

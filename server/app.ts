@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Settings } from './settings'
-import { openDatabase } from './db/connect'
+import { openDatabase, type DialectName } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import type { Db } from './db/schema'
 import { createServices, type Services } from './services'
@@ -23,6 +23,8 @@ declare module 'fastify' {
     services: Services
     /** the development SMS outbox; null when a real provider sends */
     outbox: Outbox | null
+    /** which database runs, for the few rules that differ (locks) */
+    dialect: DialectName
   }
 }
 
@@ -63,6 +65,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
   const outbox = services.sms instanceof Outbox ? services.sms : null
   app.decorate('db', connection.db)
+  app.decorate('dialect', connection.dialect)
   app.decorate('settings', settings)
   app.decorate('services', services)
   app.decorate('outbox', outbox)

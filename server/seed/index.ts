@@ -6,6 +6,7 @@ import { seedVersions } from './versions'
 import { seedJobs } from './jobs'
 import { seedPosters } from './posters'
 import { seedForms } from './forms'
+import { seedOpeningBalances } from './ledger'
 
 export interface SeedContext {
   db: Db
@@ -18,8 +19,19 @@ export interface SeedContext {
 
 export type Seeder = (seed: SeedContext) => Promise<void>
 
-/** In order: later seeders find the records of earlier ones (by phone number, by name). */
-const seeders: Seeder[] = [seedAccounts, seedPages, seedVersions, seedJobs, seedPosters, seedForms]
+/**
+ * In order: later seeders find the records of earlier ones (by phone number, by name). Add new
+ * seeders on their own line before seedOpeningBalances, which must stay last.
+ */
+const seeders: Seeder[] = [
+  seedAccounts,
+  seedPages,
+  seedVersions,
+  seedJobs,
+  seedPosters,
+  seedForms,
+  seedOpeningBalances,
+]
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

@@ -3,6 +3,7 @@ import accounts from './001_accounts'
 import jobs from './002_jobs'
 import signups from './003_signups'
 import filesForms from './004_files_forms'
+import points from './005_points'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, MigrationStep> = {
   '002_jobs': jobs,
   '003_signups': signups,
   '004_files_forms': filesForms,
+  '005_points': points,
 }
