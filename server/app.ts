@@ -13,6 +13,7 @@ import { mountAreas } from './http/mount'
 import { installErrorHandling, installNotFound } from './http/errors'
 import { installRequestLog, loggerOptions } from './http/log'
 import { serveClient } from './http/client'
+import { servePrivateFiles } from './http/private-files'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
 
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installNotFound(app)
   installRequestLog(app)
   mountAreas(app, areas, { connection, settings, services })
+  servePrivateFiles(app, { db: connection.db, settings, services })
 
   if (outbox) {
     outbox.onSend = (message) => app.log.info({ to: maskMobile(message.mobile) }, 'SMS kept in the development outbox (GET /dev/outbox)')

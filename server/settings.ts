@@ -3,6 +3,8 @@ import path from 'node:path'
 /** Everything the service reads from its environment. Nothing secret has a built-in value. */
 export interface Settings {
   port: number
+  /** The interface to listen on; the loopback address unless HOST says otherwise. */
+  host: string
   /** Where the SQLite file and stored files live. */
   dataDir: string
   /** A PostgreSQL connection string; null keeps the data in SQLite under `dataDir`. */
@@ -21,6 +23,19 @@ export interface Settings {
   demoData: boolean
   /** Believe X-Forwarded-For (only behind a reverse proxy of our own). */
   trustProxy: boolean
+  /** Key of the signed addresses of private files; null: one generated and kept in DATA_DIR. */
+  fileUrlSecret: string | null
+  /** Alibaba Cloud SMS (SMS_PROVIDER=aliyun); the endpoint is overridable for a local stand-in. */
+  aliyunSms: AliyunSmsSettings | null
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  endpoint: string
+  regionId: string
 }
 
 type Env = Record<string, string | undefined>
@@ -45,11 +60,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false, not "${text}"`)
 }
 
+function aliyunSms(env: Env): AliyunSmsSettings | null {
+  const accessKeyId = given(env, 'ALIYUN_SMS_ACCESS_KEY_ID')
+  const accessKeySecret = given(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET')
+  const signName = given(env, 'ALIYUN_SMS_SIGN_NAME')
+  const templateCode = given(env, 'ALIYUN_SMS_TEMPLATE_CODE')
+  if (!accessKeyId && !accessKeySecret && !signName && !templateCode) return null
+  if (!accessKeyId || !accessKeySecret || !signName || !templateCode) {
+    throw new Error('Alibaba Cloud SMS needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME and ALIYUN_SMS_TEMPLATE_CODE')
+  }
+  return {
+    accessKeyId,
+    accessKeySecret,
+    signName,
+    templateCode,
+    endpoint: (given(env, 'ALIYUN_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+    regionId: given(env, 'ALIYUN_SMS_REGION') ?? 'cn-hangzhou',
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const portNumber = port(given(env, 'PORT'))
   const dir = (name: string, fallback: string) => path.resolve(given(env, name) ?? fallback)
   return {
     port: portNumber,
+    host: given(env, 'HOST') ?? '127.0.0.1',
     dataDir: dir('DATA_DIR', './data'),
     databaseUrl: given(env, 'DATABASE_URL') ?? null,
     databaseSchema: given(env, 'DATABASE_SCHEMA') ?? null,
@@ -60,5 +95,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: dir('STATIC_DIR', './static'),
     demoData: flag(env, 'DEMO_DATA', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    fileUrlSecret: given(env, 'FILE_URL_SECRET') ?? null,
+    aliyunSms: aliyunSms(env),
   }
 }
