@@ -16,6 +16,7 @@ import { serveClient } from './http/client'
 import { servePrivateFiles } from './http/private-files'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
+import { installOperatorConsole, serveOperatorConsole } from './operator/console-api'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installNotFound(app)
   installRequestLog(app)
   mountAreas(app, areas, { connection, settings, services })
+  await installOperatorConsole(app, connection, settings, services)
+  serveOperatorConsole(app, settings)
   servePrivateFiles(app, { db: connection.db, settings, services })
 
   if (outbox) {

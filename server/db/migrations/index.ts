@@ -4,7 +4,9 @@ import jobs from './002_jobs'
 import signups from './003_signups'
 import filesForms from './004_files_forms'
 import points from './005_points'
+import operators from './014_operators'
 import privateFiles from './006_private_files'
+import exchange from './011_exchange'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -13,5 +15,7 @@ export const migrations: Record<string, MigrationStep> = {
   '003_signups': signups,
   '004_files_forms': filesForms,
   '005_points': points,
+  '014_operators': operators,
   '006_private_files': privateFiles,
+  '011_exchange': exchange,
 }

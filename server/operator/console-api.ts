@@ -1,0 +1,268 @@
+// The operator console's API under /admin/api/: its own login and sessions (an HttpOnly cookie
+// limited to /admin), the review queues through server/review/run.ts (as the command line), the
+// editors, the audit log and the daily numbers. Every action is written to the audit log.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Connection } from '../db/connect'
+import type { Services } from '../services'
+import type { Settings } from '../settings'
+import { Codes, ok, Refusal } from '../http/envelope'
+import { approve, refuse, reviewKind, waitingItems } from '../review/run'
+import { reviewKinds } from '../review/all'
+import { ReviewError } from '../review/kinds'
+import { findOperator, loginOperator, logoutOperator, type Operator } from './accounts'
+import { audit, auditEntries } from './audit'
+import { EDITORS, PRICES, editorNamed, type Editor } from './editors'
+import { createRow, deleteRow, getRow, listRows, updateRow, valuesOf } from './editing'
+import { dailyNumbers } from './metrics'
+import { pictureAddress } from './pictures'
+
+const COOKIE = 'kv_operator'
+
+function cookieToken(request: FastifyRequest): string {
+  const header = request.headers.cookie ?? ''
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === COOKIE) return decodeURIComponent(value.join('='))
+  }
+  return ''
+}
+
+function setCookie(reply: FastifyReply, request: FastifyRequest, token: string, maxAgeSeconds: number): void {
+  const secure = request.protocol === 'https' ? '; Secure' : ''
+  reply.header('Set-Cookie', `${COOKIE}=${encodeURIComponent(token)}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`)
+}
+
+type Body = Record<string, unknown>
+
+function bodyOf(request: FastifyRequest): Body {
+  return typeof request.body === 'object' && request.body !== null ? (request.body as Body) : {}
+}
+
+function textOf(source: Body, name: string): string {
+  const value = source[name]
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function idOf(source: Body, name = 'id'): number {
+  const id = Number(source[name])
+  if (!Number.isInteger(id) || id <= 0) throw new Refusal(Codes.badField, '缺少记录编号')
+  return id
+}
+
+function editorOf(source: Body): Editor {
+  const editor = editorNamed(textOf(source, 'editor'))
+  if (!editor) throw new Refusal(Codes.notFound, '没有这个编辑项')
+  return editor
+}
+
+/** Decisions that cannot be made come back as refusals the console shows. */
+async function decided<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof ReviewError) throw new Refusal(Codes.refused, error.message)
+    throw error
+  }
+}
+
+export async function installOperatorConsole(app: FastifyInstance, connection: Connection, settings: Settings, services: Services): Promise<void> {
+  const { db } = connection
+  const now = () => services.clock.now()
+  const withPictures = async <T extends { pictures?: string[] }>(item: T): Promise<T> => ({
+    ...item,
+    pictures: await Promise.all((item.pictures ?? []).map((picture) => pictureAddress(db, settings, picture, now()))),
+  })
+
+  await app.register(
+    async (api) => {
+      // Cookies travel with cross-site requests of other kinds; the console speaks JSON only,
+      // which a page of another site cannot send without asking first.
+      api.addHook('onRequest', async (request) => {
+        if (request.method !== 'GET' && !String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+          throw new Refusal(Codes.badField, '请求格式不正确')
+        }
+      })
+
+      const operatorOf = async (request: FastifyRequest): Promise<Operator> => {
+        const operator = await findOperator(db, cookieToken(request), now())
+        if (!operator) throw new Refusal(Codes.login, '请先登录运营后台')
+        return operator
+      }
+
+      api.post('/login', async (request, reply) => {
+        const body = bodyOf(request)
+        const { token, operator } = await loginOperator(db, { name: textOf(body, 'name').trim(), password: textOf(body, 'password'), ip: request.ip, now: now() })
+        await audit(db, operator, { action: 'login', note: request.ip }, now())
+        setCookie(reply, request, token, 12 * 3600)
+        return ok({ operator })
+      })
+
+      api.post('/logout', async (request, reply) => {
+        const token = cookieToken(request)
+        if (token) await logoutOperator(db, token)
+        setCookie(reply, request, '', 0)
+        return ok({})
+      })
+
+      api.get('/me', async (request) => ok({ operator: await operatorOf(request) }))
+
+      api.get('/kinds', async (request) => {
+        await operatorOf(request)
+        const kinds = await Promise.all(
+          reviewKinds.map(async (kind) => ({ kind: kind.kind, label: kind.label, flags: kind.flags ?? {}, waiting: (await kind.waiting(db, 500)).length })),
+        )
+        return ok({ kinds })
+      })
+
+      api.get('/queue', async (request) => {
+        await operatorOf(request)
+        const kind = textOf(request.query as Body, 'kind') || undefined
+        const items = await decided(() => waitingItems(connection, kind, 200))
+        return ok({ items: await Promise.all(items.map(withPictures)) })
+      })
+
+      api.get('/item', async (request) => {
+        await operatorOf(request)
+        const query = request.query as Body
+        const item = await decided(() => reviewKind(textOf(query, 'kind')).get(db, idOf(query)))
+        if (!item) throw new Refusal(Codes.notFound, '该记录不存在')
+        return ok({ item: await withPictures(item) })
+      })
+
+      api.post('/approve', async (request) => {
+        const operator = await operatorOf(request)
+        const body = bodyOf(request)
+        const kind = textOf(body, 'kind')
+        const id = idOf(body)
+        const flags = Object.fromEntries(
+          Object.entries(typeof body.flags === 'object' && body.flags !== null ? (body.flags as Body) : {})
+            .filter(([, value]) => value === true || typeof value === 'string')
+            .map(([name, value]) => [name, value as string | true]),
+        )
+        const before = await decided(() => reviewKind(kind).get(db, id))
+        const result = await decided(() => approve(connection, { kind, id, actor: operator.name, now: now(), flags }))
+        const after = await reviewKind(kind).get(db, id)
+        await audit(db, operator, { action: 'review.approve', target: kind, recordId: id, before, after, note: result }, now())
+        return ok({ result })
+      })
+
+      api.post('/refuse', async (request) => {
+        const operator = await operatorOf(request)
+        const body = bodyOf(request)
+        const kind = textOf(body, 'kind')
+        const id = idOf(body)
+        const reason = textOf(body, 'reason')
+        if (reason.trim() === '') throw new Refusal(Codes.badField, '请填写驳回原因，提交人会看到它')
+        const before = await decided(() => reviewKind(kind).get(db, id))
+        const result = await decided(() => refuse(connection, { kind, id, actor: operator.name, now: now(), reason }))
+        const after = await reviewKind(kind).get(db, id)
+        await audit(db, operator, { action: 'review.refuse', target: kind, recordId: id, before, after, note: reason }, now())
+        return ok({ result })
+      })
+
+      api.get('/editors', async (request) => {
+        await operatorOf(request)
+        return ok({ editors: EDITORS.map(({ name, label, fields, search }) => ({ name, label, fields, search: search ?? '' })), prices: PRICES })
+      })
+
+      api.get('/rows', async (request) => {
+        await operatorOf(request)
+        const query = request.query as Body
+        const editor = editorOf(query)
+        const page = Math.max(1, Number(textOf(query, 'page')) || 1)
+        const size = Math.min(100, Math.max(1, Number(textOf(query, 'size')) || 20))
+        return ok(await listRows(db, editor, { search: textOf(query, 'search').slice(0, 50), limit: size, offset: (page - 1) * size }))
+      })
+
+      api.post('/save', async (request) => {
+        const operator = await operatorOf(request)
+        const body = bodyOf(request)
+        const editor = editorOf(body)
+        const values = valuesOf(editor, typeof body.values === 'object' && body.values !== null ? (body.values as Body) : {})
+        if (body.id === undefined || body.id === null || body.id === '' || body.id === 0) {
+          const row = await createRow(db, editor, values, now())
+          await audit(db, operator, { action: 'edit.create', target: editor.name, recordId: Number(row.id), after: row }, now())
+          return ok({ row })
+        }
+        const id = idOf(body)
+        const before = await getRow(db, editor, id)
+        if (!before) throw new Refusal(Codes.notFound, '该记录不存在')
+        const row = await updateRow(db, editor, id, values, now())
+        await audit(db, operator, { action: 'edit.update', target: editor.name, recordId: id, before, after: row }, now())
+        return ok({ row })
+      })
+
+      api.post('/delete', async (request) => {
+        const operator = await operatorOf(request)
+        const body = bodyOf(request)
+        const editor = editorOf(body)
+        const id = idOf(body)
+        const before = await getRow(db, editor, id)
+        if (!before) throw new Refusal(Codes.notFound, '该记录不存在')
+        await deleteRow(db, editor, id)
+        await audit(db, operator, { action: 'edit.delete', target: editor.name, recordId: id, before }, now())
+        return ok({})
+      })
+
+      api.get('/prices', async (request) => {
+        await operatorOf(request)
+        const rows = await db.selectFrom('params').select(['name', 'value']).where('name', 'in', PRICES.map((price) => price.name)).execute()
+        const values = Object.fromEntries(rows.map((row) => [row.name, row.value]))
+        return ok({ prices: PRICES.map((price) => ({ ...price, value: values[price.name] ?? '' })) })
+      })
+
+      api.post('/prices', async (request) => {
+        const operator = await operatorOf(request)
+        const given = bodyOf(request).values
+        const values = typeof given === 'object' && given !== null ? (given as Body) : {}
+        for (const price of PRICES) {
+          if (!(price.name in values)) continue
+          const value = Number(values[price.name])
+          if (!Number.isInteger(value) || value < 0) throw new Refusal(Codes.badField, `「${price.label}」需要一个不小于0的整数`)
+          const before = await db.selectFrom('params').select(['id', 'value']).where('name', '=', price.name).executeTakeFirst()
+          if (before?.value === String(value)) continue
+          if (before) await db.updateTable('params').set({ value: String(value) }).where('id', '=', before.id).execute()
+          else await db.insertInto('params').values({ name: price.name, value: String(value) }).execute()
+          await audit(db, operator, { action: 'edit.update', target: 'prices', recordId: before?.id ?? 0, before: { [price.name]: before?.value ?? '' }, after: { [price.name]: String(value) } }, now())
+        }
+        return ok({})
+      })
+
+      api.get('/audit', async (request) => {
+        await operatorOf(request)
+        const query = request.query as Body
+        const page = Math.max(1, Number(textOf(query, 'page')) || 1)
+        const entries = await auditEntries(db, {
+          operator: textOf(query, 'operator') || undefined,
+          action: textOf(query, 'action') || undefined,
+          target: textOf(query, 'target') || undefined,
+          recordId: Number(textOf(query, 'record')) || undefined,
+          limit: 50,
+          offset: (page - 1) * 50,
+        })
+        return ok({ entries })
+      })
+
+      api.get('/numbers', async (request) => {
+        await operatorOf(request)
+        const days = Math.min(90, Math.max(1, Number(textOf(request.query as Body, 'days')) || 14))
+        return ok(await dailyNumbers(db, now(), days))
+      })
+    },
+    { prefix: '/admin/api' },
+  )
+}
+
+const NOT_BUILT = '<!doctype html><meta charset="utf-8"><title>Kelvaro 运营后台</title><p style="font-family:sans-serif;padding:24px">运营后台尚未构建：请运行 <code>npm run build</code>。</p>'
+
+/** The console's page at /admin/ (its assets come with the client's, under /admin/assets/). */
+export function serveOperatorConsole(app: FastifyInstance, settings: Settings): void {
+  const page = path.join(settings.clientDir, 'admin', 'index.html')
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', async (_request, reply) => {
+    if (!fs.existsSync(page)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.readFileSync(page))
+  })
+}

@@ -1,0 +1,198 @@
+// What operators keep in the console's editors: one entry per table, with the columns an operator
+// may read and write. Only the names listed here ever reach SQL, as identifiers; values are bound.
+export type FieldType = 'text' | 'textarea' | 'int' | 'richtext' | 'picture' | 'select'
+
+export interface EditorField {
+  name: string
+  label: string
+  type: FieldType
+  options?: ReadonlyArray<{ value: number | string; label: string }>
+  required?: boolean
+}
+
+export interface Editor {
+  /** the console's name for it, also the path segment */
+  name: string
+  label: string
+  table: string
+  fields: readonly EditorField[]
+  /** columns filled with the time on create / on every save */
+  stamps?: { created?: string; updated?: string }
+  order: { column: string; direction: 'asc' | 'desc' }
+  /** a search box over this column */
+  search?: string
+}
+
+const ROUTE_KIND = [
+  { value: 1, label: '应用页面' },
+  { value: 2, label: '网页地址' },
+]
+
+const sort: EditorField = { name: 'sort', label: '排序（小的在前）', type: 'int' }
+
+/** Editors of tables that exist in every database. Later areas add theirs to `EDITORS`. */
+export const EDITORS: Editor[] = [
+  {
+    name: 'slides',
+    label: '轮播图',
+    table: 'slides',
+    fields: [
+      { name: 'place', label: '位置（index 首页、worker 公司中心…）', type: 'text', required: true },
+      { name: 'tilpic', label: '图片', type: 'picture', required: true },
+      { name: 'stype', label: '链接类型', type: 'select', options: ROUTE_KIND },
+      { name: 'tilurl', label: '链接', type: 'text' },
+      sort,
+    ],
+    order: { column: 'sort', direction: 'asc' },
+  },
+  {
+    name: 'navigations',
+    label: '导航入口',
+    table: 'navigations',
+    fields: [
+      { name: 'place', label: '位置', type: 'text', required: true },
+      { name: 'title', label: '名称', type: 'text', required: true },
+      { name: 'tilpic', label: '图标', type: 'picture' },
+      { name: 'ntype', label: '链接类型', type: 'select', options: ROUTE_KIND },
+      { name: 'tilurl', label: '链接', type: 'text' },
+      sort,
+    ],
+    order: { column: 'sort', direction: 'asc' },
+  },
+  {
+    name: 'articles',
+    label: '文章',
+    table: 'articles',
+    fields: [
+      { name: 'title', label: '标题', type: 'text', required: true },
+      { name: 'cateid', label: '分类编号', type: 'int' },
+      { name: 'tilpic', label: '封面', type: 'picture' },
+      {
+        name: 'atype',
+        label: '类型',
+        type: 'select',
+        options: [
+          { value: 1, label: '图文' },
+          { value: 2, label: '应用页面' },
+          { value: 3, label: '网页' },
+        ],
+      },
+      { name: 'link', label: '链接（类型为页面或网页时）', type: 'text' },
+      { name: 'content', label: '正文', type: 'richtext' },
+      {
+        name: 'status',
+        label: '状态',
+        type: 'select',
+        options: [
+          { value: 1, label: '已发布' },
+          { value: 0, label: '隐藏' },
+        ],
+      },
+    ],
+    stamps: { created: 'created_at' },
+    order: { column: 'id', direction: 'desc' },
+    search: 'title',
+  },
+  {
+    name: 'share_templates',
+    label: '海报模板',
+    table: 'share_templates',
+    fields: [
+      { name: 'title', label: '名称', type: 'text', required: true },
+      { name: 'tilpic', label: '预览图', type: 'picture' },
+      { name: 'design', label: '内置样式', type: 'text' },
+      { name: 'accent', label: '主色', type: 'text' },
+      sort,
+    ],
+    order: { column: 'sort', direction: 'asc' },
+  },
+  {
+    name: 'sinpages',
+    label: '单页',
+    table: 'sinpages',
+    fields: [
+      { name: 'field', label: '标识', type: 'text', required: true },
+      { name: 'pagetil', label: '标题', type: 'text', required: true },
+      { name: 'pagecon', label: '内容', type: 'richtext', required: true },
+    ],
+    order: { column: 'id', direction: 'asc' },
+  },
+  {
+    name: 'forms',
+    label: '自定义表单',
+    table: 'forms',
+    fields: [
+      { name: 'title', label: '标题', type: 'text', required: true },
+      { name: 'explain', label: '说明', type: 'richtext' },
+      { name: 'usernumber', label: '每人可提交次数（0 不限）', type: 'int' },
+      { name: 'sharetil', label: '分享标题', type: 'text' },
+      { name: 'sharepic', label: '分享图片', type: 'picture' },
+      {
+        name: 'status',
+        label: '状态',
+        type: 'select',
+        options: [
+          { value: 1, label: '开放' },
+          { value: 0, label: '关闭' },
+        ],
+      },
+    ],
+    stamps: { created: 'created_at' },
+    order: { column: 'id', direction: 'desc' },
+  },
+  {
+    name: 'form_items',
+    label: '表单项',
+    table: 'form_items',
+    fields: [
+      { name: 'formid', label: '表单编号', type: 'int', required: true },
+      {
+        name: 'itype',
+        label: '类型',
+        type: 'select',
+        options: [
+          { value: 1, label: '单行文字' },
+          { value: 2, label: '多行文字' },
+          { value: 3, label: '单选' },
+          { value: 4, label: '多选' },
+          { value: 5, label: '下拉选择' },
+          { value: 6, label: '日期' },
+          { value: 7, label: '时间' },
+          { value: 8, label: '图片' },
+        ],
+        required: true,
+      },
+      { name: 'title', label: '标题', type: 'text', required: true },
+      { name: 'imust', label: '必填（1 是，0 否）', type: 'int' },
+      { name: 'options', label: '选项（JSON 列表）', type: 'textarea' },
+      { name: 'picnumber', label: '最多图片数', type: 'int' },
+      { name: 'placeholder', label: '提示文字', type: 'text' },
+      sort,
+    ],
+    order: { column: 'id', direction: 'asc' },
+  },
+  {
+    name: 'comjobs_cates',
+    label: '岗位分类',
+    table: 'comjobs_cates',
+    fields: [{ name: 'title', label: '名称', type: 'text', required: true }, sort],
+    order: { column: 'sort', direction: 'asc' },
+  },
+]
+
+/** The prices and settings an operator sets, kept in `params` by name. */
+export const PRICES: ReadonlyArray<{ name: string; label: string }> = [
+  { name: 'topcomjobs', label: '招聘置顶一次扣除聘豆' },
+  { name: 'topdemand', label: '订单置顶一次扣除聘豆' },
+  { name: 'topsupply', label: '供人置顶一次扣除聘豆' },
+  { name: 'teldemand', label: '接单一次扣除聘豆' },
+  { name: 'telsupply', label: '拨打供人电话一次扣除聘豆' },
+  { name: 'intregworker', label: '公司入驻赠送聘豆' },
+  { name: 'inttomoney', label: '兑现1元所需聘豆（0 不开放兑现）' },
+  { name: 'minintegral', label: '最低兑现聘豆' },
+  { name: 'intrecharge', label: '充值1元可得聘豆（0 不开放充值）' },
+]
+
+export function editorNamed(name: string): Editor | undefined {
+  return EDITORS.find((editor) => editor.name === name)
+}
