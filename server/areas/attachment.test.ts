@@ -77,14 +77,14 @@ describe('attachment uploads', () => {
   })
 
   it.each([
-    ['no token', null, '请先登录'],
-    ['an unknown token', 'not-a-session', '登录已过期，请重新登录'],
-  ])('with %s nothing is stored', async (_case, given, msg) => {
+    ['no token', null, 401, '请先登录'],
+    ['an unknown token', 'not-a-session', 440, '登录已过期，请重新登录'],
+  ])('with %s nothing is stored', async (_case, given, code, msg) => {
     const dir = path.join(app.settings.dataDir, 'files')
     const count = () => (fs.existsSync(path.join(dir, 'images')) ? fs.readdirSync(path.join(dir, 'images'), { recursive: true }).length : 0)
     const before = count()
     const reply = await upload(app, 'attachment/tplfieldimage', given, { bytes: sample('png') })
-    expect(reply).toMatchObject({ code: 401, msg })
+    expect(reply).toMatchObject({ code, msg })
     expect(count()).toBe(before)
   })
 

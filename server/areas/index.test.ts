@@ -39,7 +39,7 @@ describe('index/gethomedata', () => {
 
   it.each([
     ['no token', () => ({ userid: owner.userinfo.id }), 401, '请先登录'],
-    ['an unknown token', () => ({ userid: owner.userinfo.id, access_token: 'x'.repeat(43) }), 401, '登录已过期，请重新登录'],
+    ['an unknown token', () => ({ userid: owner.userinfo.id, access_token: 'x'.repeat(43) }), 440, '登录已过期，请重新登录'],
     ["another user's token", () => ({ userid: owner.userinfo.id, access_token: seeker.access_token }), 403, '无权操作他人的数据'],
     ['a bad userid', () => ({ userid: 'me', access_token: owner.access_token }), 400, 'userid不正确'],
   ])('refuses a call naming a user with %s', async (_name, fields, code, msg) => {
@@ -51,6 +51,6 @@ describe('index/gethomedata', () => {
     clock.advance(30 * 24 * 60 * 60 * 1000 - 1)
     expect((await homedata(fields)).code).toBe(0)
     clock.advance(1)
-    expect(await homedata(fields)).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(await homedata(fields)).toMatchObject({ code: 440, msg: '登录已过期，请重新登录' })
   })
 })

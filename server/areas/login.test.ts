@@ -178,7 +178,7 @@ describe('logging in', () => {
     const { userinfo, access_token } = await loginAs(app, '13800008000')
     expect((await call(app, 'index/gethomedata', { userid: userinfo.id, access_token })).code).toBe(0)
     expect((await call(app, 'login/logout', { access_token })).code).toBe(0)
-    expect(await call(app, 'index/gethomedata', { userid: userinfo.id, access_token })).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(await call(app, 'index/gethomedata', { userid: userinfo.id, access_token })).toMatchObject({ code: 440, msg: '登录已过期，请重新登录' })
   })
 
   describe('recording the inviter', () => {

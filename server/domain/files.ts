@@ -51,17 +51,19 @@ export function sniff(bytes: Buffer): Sniffed | null {
   return null
 }
 
-/** Stores an upload and records it as the caller's. */
+/** Stores an upload (bytes, or a finished temporary file that storage takes over) and records it as the caller's. */
 export async function keepUpload(
   db: Db,
   storage: FileStorage,
-  upload: { userid: number; bytes: Buffer; sniffed: Sniffed; now: number },
+  upload: { userid: number; sniffed: Sniffed; now: number } & ({ bytes: Buffer } | { file: string; size: number }),
 ): Promise<StoredFile> {
-  const { userid, bytes, sniffed, now } = upload
-  const stored = await storage.save(bytes, sniffed.ext, UPLOAD_RULES[sniffed.kind].folder)
+  const { userid, sniffed, now } = upload
+  const folder = UPLOAD_RULES[sniffed.kind].folder
+  const stored = 'bytes' in upload ? await storage.save(upload.bytes, sniffed.ext, folder) : await storage.keep(upload.file, sniffed.ext, folder)
+  const size = 'bytes' in upload ? upload.bytes.length : upload.size
   await db
     .insertInto('files')
-    .values({ userid, kind: sniffed.kind, path: stored.path, mime: sniffed.mime, size: bytes.length, created_at: now })
+    .values({ userid, kind: sniffed.kind, path: stored.path, mime: sniffed.mime, size, created_at: now })
     .execute()
   return stored
 }

@@ -2,10 +2,15 @@ import type { BrokerRow, Db, WorkerRow } from '../db/schema'
 import type { Ctx, SessionUser } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 
+/** The refusal of a guest: a session that is over has its own code, so the client drops it. */
+export function loginRefusal(sessionExpired: boolean): Refusal {
+  return sessionExpired ? new Refusal(Codes.sessionOver, '登录已过期，请重新登录') : new Refusal(Codes.login, '请先登录')
+}
+
 /** The caller's user; refuses guests. */
 export function requireUser(ctx: Ctx): SessionUser {
   if (ctx.user) return ctx.user
-  throw new Refusal(Codes.login, ctx.sessionExpired ? '登录已过期，请重新登录' : '请先登录')
+  throw loginRefusal(ctx.sessionExpired)
 }
 
 /**

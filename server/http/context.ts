@@ -10,12 +10,14 @@ export interface SessionUser {
   mobile: string
 }
 
-/** A file part of a multipart call, read whole. */
+/** A file part of a multipart call, streamed to a temporary file (removed after the call). */
 export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  /** the temporary file holding the part's bytes */
+  file: string
+  size: number
 }
 
 /** What a handler knows about the call besides its fields. */
@@ -37,7 +39,23 @@ export interface Ctx {
 }
 
 /** One endpoint: the call's fields in, the reply's `data` out (or a thrown Refusal). */
-export type Handler = (fields: Fields, ctx: Ctx) => Promise<unknown>
+export type Handler = ((fields: Fields, ctx: Ctx) => Promise<unknown>) & { takesFile?: FileRule }
+
+/** What an endpoint that takes a file accepts: one file part, at most `maxBytes`, from a logged-in user. */
+export interface FileRule {
+  maxBytes: number
+  /** the refusal of a larger file, as the user reads it */
+  tooLarge: string
+}
+
+/**
+ * Marks an endpoint as one that takes a file. Only such endpoints read file parts: after the login
+ * check, streamed to a temporary file with the size limit enforced while it arrives. Every
+ * other endpoint refuses a call that carries a file.
+ */
+export function takesFile(rule: FileRule, handler: (fields: Fields, ctx: Ctx) => Promise<unknown>): Handler {
+  return Object.assign(handler, { takesFile: rule })
+}
 
 export interface Area {
   name: string

@@ -5,11 +5,15 @@ export interface Envelope<T = unknown> {
   msg: string
 }
 
+import { SESSION_OVER_CODE } from '../../contract/session'
+
 /** The non-zero codes we answer with. The client shows `msg`; the code tells tests and logs why. */
 export const Codes = {
   refused: 1,
   badField: 400,
   login: 401,
+  /** the token that came with the call is expired or unknown: log in again */
+  sessionOver: SESSION_OVER_CODE,
   forbidden: 403,
   notFound: 404,
   tooLarge: 413,

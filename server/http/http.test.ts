@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -7,8 +9,9 @@ import { openDatabase, type Connection } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { createServices } from '../services'
 import { testSettings } from '../testing'
+import type { Settings } from '../settings'
 import { loggerOptions } from './log'
-import { defineArea } from './context'
+import { defineArea, takesFile } from './context'
 import { installErrorHandling, installNotFound } from './errors'
 import { mountAreas } from './mount'
 import { Codes, Refusal } from './envelope'
@@ -18,8 +21,11 @@ import { openSession } from '../domain/sessions'
 // A service with probe endpoints, built from the same pieces as the real one.
 const probe = defineArea('probe', {
   async echo(fields, ctx) {
-    return { fields, user: ctx.user?.id ?? 0, expired: ctx.sessionExpired, files: ctx.files.map((file) => `${file.field}:${file.filename}:${file.data.length}`) }
+    return { fields, user: ctx.user?.id ?? 0, expired: ctx.sessionExpired, files: ctx.files.map((file) => `${file.field}:${file.filename}:${file.size}`) }
   },
+  echofile: takesFile({ maxBytes: 64, tooLarge: '文件不能超过64字节' }, async (fields, ctx) => {
+    return { fields, user: ctx.user?.id ?? 0, files: ctx.files.map((file) => `${file.field}:${file.filename}:${file.size}`) }
+  }),
   async refuse() {
     throw new Refusal(Codes.forbidden, '无权操作他人的数据')
   },
@@ -36,10 +42,11 @@ const probe = defineArea('probe', {
 
 let app: FastifyInstance
 let connection: Connection
+let settings: Settings
 const log: string[] = []
 
 beforeAll(async () => {
-  const settings = await testSettings()
+  settings = await testSettings()
   connection = openDatabase(settings)
   await migrateToLatest(connection)
   app = Fastify({ logger: loggerOptions({ write: (line) => log.push(line) }) })
@@ -114,13 +121,20 @@ describe('fields of a call', () => {
     const json = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: { n: 5, t: true, z: null, o: { k: 1 } } })
     expect(json.json().data.fields).toEqual({ n: '5', t: 'true', z: '', o: '{"k":1}' })
     const boundary = 'xyz'
-    const body = [
-      `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\n标题\r\n`,
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n`,
-      `--${boundary}--\r\n`,
-    ].join('')
+    const body = [`--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\n标题\r\n`, `--${boundary}--\r\n`].join('')
     const upload = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-    expect(upload.json().data).toMatchObject({ fields: { title: '标题' }, files: ['file:a.png:7'] })
+    expect(upload.json().data).toMatchObject({ fields: { title: '标题' }, files: [] })
+  })
+
+  it('the token may come in an Authorization: Bearer header; the header wins over the field', async () => {
+    const { id } = await connection.db.insertInto('users').values({ mobile: '13800009998', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const token = await openSession(connection.db, id, Date.now())
+    const viaHeader = await app.inject({ url: '/api/probe/echo?a=1', headers: { authorization: `Bearer ${token}` } })
+    expect(viaHeader.json().data).toEqual({ fields: { a: '1' }, user: id, expired: false, files: [] })
+    const both = await app.inject({ url: '/api/probe/echo?access_token=stale', headers: { authorization: `Bearer ${token}` } })
+    expect(both.json().data).toMatchObject({ user: id, expired: false, fields: {} })
+    const unknown = await app.inject({ url: '/api/probe/echo', headers: { authorization: 'Bearer stale' } })
+    expect(unknown.json().data).toMatchObject({ user: 0, expired: true })
   })
 
   it('access_token is read from the query, a form body or a multipart part alike', async () => {
@@ -143,5 +157,61 @@ describe('fields of a call', () => {
     expect(reply.json().data).toEqual({ fields: { a: '1' }, user: 0, expired: true, files: [] })
     const none = await app.inject('/api/probe/echo')
     expect(none.json().data.expired).toBe(false)
+  })
+})
+
+describe('multipart bodies', () => {
+  const boundary = 'kv-boundary'
+  const type = `multipart/form-data; boundary=${boundary}`
+  const textPart = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const filePart = (bytes: string, name = 'file') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${bytes}\r\n`
+  const end = `--${boundary}--\r\n`
+  let token = ''
+  let userid = 0
+  const tempDir = () => path.join(settings.dataDir, 'tmp')
+  const leftovers = () => (fs.existsSync(tempDir()) ? fs.readdirSync(tempDir()) : [])
+
+  beforeAll(async () => {
+    userid = (await connection.db.insertInto('users').values({ mobile: '13800009997', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    token = await openSession(connection.db, userid, Date.now())
+  })
+
+  const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, ...headers } })
+
+  it('an endpoint that takes a file gets it as a temporary file, removed after the call', async () => {
+    for (const reply of [
+      await post('/api/probe/echofile', textPart('access_token', token) + filePart('PNGDATA') + end),
+      await post('/api/probe/echofile', filePart('PNGDATA') + end, { authorization: `Bearer ${token}` }),
+    ]) {
+      expect(reply.json()).toMatchObject({ code: 0, data: { user: userid, files: ['file:a.png:7'] } })
+    }
+    expect(leftovers()).toEqual([])
+  })
+
+  it.each([
+    ['a file part to an endpoint that takes none', '/api/probe/echo', () => textPart('access_token', token) + filePart('PNGDATA') + end, 400, '该接口不接受文件'],
+    ['a file from a guest', '/api/probe/echofile', () => filePart('PNGDATA') + end, 401, '请先登录'],
+    ['a file with a token that is over', '/api/probe/echofile', () => textPart('access_token', 'stale') + filePart('PNGDATA') + end, 440, '登录已过期，请重新登录'],
+    ['a file above the limit', '/api/probe/echofile', () => textPart('access_token', token) + filePart('x'.repeat(65)) + end, 413, '文件不能超过64字节'],
+    ['two files', '/api/probe/echofile', () => textPart('access_token', token) + filePart('a') + filePart('b') + end, 400, '一次只能上传一个文件'],
+    ['a body cut off inside a part', '/api/probe/echofile', () => textPart('access_token', token) + filePart('PNGDATA').slice(0, -10), 400, '请求格式不正确，请检查后重试'],
+  ])('%s is refused and leaves nothing behind', async (_case, url, body, code, msg) => {
+    const reply = await post(url, body())
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ code, msg })
+    expect(leftovers()).toEqual([])
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data'],
+    ['an empty boundary', 'multipart/form-data; boundary='],
+    ['another boundary than the body uses', 'multipart/form-data; boundary=other'],
+  ])('a body with %s is a clear refusal (400), not a fault', async (_case, contentType) => {
+    log.length = 0
+    const reply = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: textPart('a', '1') + end, headers: { 'content-type': contentType } })
+    expect(reply.json()).toMatchObject({ code: 400, msg: '请求格式不正确，请检查后重试' })
+    expect(log.join('\n')).not.toMatch(/"level":50|stack/)
   })
 })

@@ -1,10 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Connection } from '../db/connect'
 import { findSession } from '../domain/sessions'
+import { loginRefusal } from '../domain/ownership'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
-import type { Area, Ctx, UploadedFile } from './context'
-import { ok } from './envelope'
+import type { Area, Ctx, FileRule, Handler, UploadedFile } from './context'
+import { Codes, ok, Refusal } from './envelope'
 import type { Fields } from './fields'
 
 export interface AreaDeps {
@@ -12,6 +17,8 @@ export interface AreaDeps {
   settings: Settings
   services: Services
 }
+
+type Session = Awaited<ReturnType<typeof findSession>>
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return ''
@@ -25,53 +32,149 @@ function merge(into: Record<string, string>, source: unknown): void {
   for (const [key, value] of Object.entries(source)) into[key] = asText(value)
 }
 
-/** Query first, then the body (form, JSON or multipart text parts); files are read whole. */
-async function readCall(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+/** The token of a call: the `Authorization: Bearer` header, else the `access_token` field (older callers). */
+export function tokenOf(request: FastifyRequest, fields: Record<string, string>): string {
+  const header = request.headers.authorization
+  const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined
+  return bearer ?? fields.access_token ?? ''
+}
+
+/** Where the file parts of calls in flight are kept; each is removed when its call ends. */
+export function uploadsTempDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'tmp')
+}
+
+const MULTIPART_LIMITS = { fields: 100, fieldSize: 1024 * 1024, parts: 101, headerPairs: 100 }
+const LIMIT_ERRORS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
+
+interface Call {
+  fields: Record<string, string>
+  files: UploadedFile[]
+  session: Session
+  token: string
+}
+
+/** A multipart body that cannot be read is the caller's fault: a clear refusal, not a fault of ours. */
+function multipartRefusal(error: unknown, rule: FileRule | undefined): Refusal {
+  if (error instanceof Refusal) return error
+  const code = (error as { code?: string } | null)?.code ?? ''
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(Codes.tooLarge, rule?.tooLarge ?? '上传的内容过大，请换一个小一些的文件')
+  if (code === 'FST_FILES_LIMIT') return new Refusal(Codes.badField, '一次只能上传一个文件')
+  if (LIMIT_ERRORS.has(code)) return new Refusal(Codes.tooLarge, '上传的内容过大，请换一个小一些的文件')
+  return new Refusal(Codes.badField, '请求格式不正确，请检查后重试', { cause: error })
+}
+
+/**
+ * Query first, then the body (form, JSON or multipart text parts). File parts are read only by
+ * endpoints that take files, and only once the caller is known to be logged in: each is streamed
+ * to a temporary file and cut off at the endpoint's limit. Elsewhere a file part is refused.
+ */
+async function readCall(request: FastifyRequest, handler: Handler, deps: AreaDeps, now: number): Promise<Call> {
   const fields: Record<string, string> = Object.create(null)
   const files: UploadedFile[] = []
-  merge(fields, request.query)
-  if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-      } else {
-        fields[part.fieldname] = asText(part.value)
-      }
-    }
-  } else {
-    merge(fields, request.body)
+  const call: Call = { fields, files, session: null, token: '' }
+  let resolved = false
+  const resolve = async () => {
+    if (resolved) return
+    resolved = true
+    call.token = tokenOf(request, fields)
+    call.session = call.token ? await findSession(deps.connection.db, call.token, now) : null
   }
-  return { fields, files }
+  merge(fields, request.query)
+  if (!request.isMultipart()) {
+    merge(fields, request.body)
+    await resolve()
+    return call
+  }
+  const rule = handler.takesFile
+  request.uploads = files
+  try {
+    const parts = request.parts({ limits: { ...MULTIPART_LIMITS, files: rule ? 1 : 0, fileSize: rule?.maxBytes ?? 0 } })
+    for await (const part of parts) {
+      if (part.type !== 'file') {
+        fields[part.fieldname] = asText(part.value)
+        continue
+      }
+      if (!rule) throw new Refusal(Codes.badField, '该接口不接受文件')
+      await resolve()
+      if (!call.session) throw loginRefusal(call.token !== '')
+      const dir = uploadsTempDir(deps.settings)
+      await fs.promises.mkdir(dir, { recursive: true })
+      const file = path.join(dir, `${process.pid}-${randomBytes(12).toString('hex')}.part`)
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, file, size: 0 })
+      await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }))
+      if (part.file.truncated) throw new Refusal(Codes.tooLarge, rule.tooLarge)
+      files[files.length - 1]!.size = (await fs.promises.stat(file)).size
+    }
+  } catch (error) {
+    // busboy reports "files limit" for the first file part when no file is allowed at all
+    if (!rule && (error as { code?: string } | null)?.code === 'FST_FILES_LIMIT') throw new Refusal(Codes.badField, '该接口不接受文件')
+    throw multipartRefusal(error, rule)
+  }
+  await resolve()
+  return call
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** temporary files of the call's file parts, removed when the reply is sent */
+    uploads?: UploadedFile[]
+  }
+}
+
+async function removeUploads(request: FastifyRequest): Promise<void> {
+  const uploads = request.uploads ?? []
+  request.uploads = undefined
+  await Promise.all(uploads.map((upload) => fs.promises.rm(upload.file, { force: true })))
+}
+
+/** A refused body still arriving is not read to its end: the connection closes after the reply. */
+function stopReading(request: FastifyRequest, reply: FastifyReply): void {
+  if (!request.raw.complete) reply.header('connection', 'close')
+}
+
+async function answer(request: FastifyRequest, reply: FastifyReply, handler: Handler, deps: AreaDeps): Promise<unknown> {
+  const { connection, settings, services } = deps
+  const now = services.clock.now()
+  let call: Call
+  try {
+    call = await readCall(request, handler, deps, now)
+  } catch (error) {
+    stopReading(request, reply)
+    throw error
+  }
+  const { fields, files, session, token } = call
+  delete fields.access_token
+  const ctx: Ctx = {
+    user: session?.user ?? null,
+    sessionExpired: token !== '' && session === null,
+    tokenHash: session?.tokenHash ?? null,
+    db: connection.db,
+    dialect: connection.dialect,
+    settings,
+    services,
+    ip: request.ip,
+    now,
+    files,
+  }
+  const data = await handler(fields as Fields, ctx)
+  return ok(data ?? {})
 }
 
 /** Mounts every verb of every area at /api/<area>/<verb>, for GET and POST. */
 export function mountAreas(app: FastifyInstance, areas: readonly Area[], deps: AreaDeps): void {
-  const { connection, settings, services } = deps
+  app.addHook('onRequestAbort', async (request) => removeUploads(request))
   for (const area of areas) {
     for (const [verb, handler] of Object.entries(area.verbs)) {
       app.route({
         method: ['GET', 'POST'],
         url: `/api/${area.name}/${verb}`,
-        handler: async (request) => {
-          const now = services.clock.now()
-          const { fields, files } = await readCall(request)
-          const token = fields.access_token ?? ''
-          delete fields.access_token
-          const session = token ? await findSession(connection.db, token, now) : null
-          const ctx: Ctx = {
-            user: session?.user ?? null,
-            sessionExpired: token !== '' && session === null,
-            tokenHash: session?.tokenHash ?? null,
-            db: connection.db,
-            dialect: connection.dialect,
-            settings,
-            services,
-            ip: request.ip,
-            now,
-            files,
+        handler: async (request, reply) => {
+          try {
+            return await answer(request, reply, handler, deps)
+          } finally {
+            await removeUploads(request)
           }
-          const data = await handler(fields as Fields, ctx)
-          return ok(data ?? {})
         },
       })
     }

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises'
+import { constants as fsConstants } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
@@ -21,6 +22,27 @@ export class LocalFileStorage implements FileStorage {
   }
 
   async save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile> {
+    const { stored, file } = await this.place(ext, folder)
+    // "wx": a name is never written twice, even in the unthinkable case of a repeated random name.
+    await fs.writeFile(file, bytes, { flag: 'wx' })
+    return { path: stored, src: FILES_PREFIX + stored }
+  }
+
+  async keep(tempFile: string, ext: string, folder: StorageFolder): Promise<StoredFile> {
+    const { stored, file } = await this.place(ext, folder)
+    try {
+      await fs.link(tempFile, file)
+    } catch (error) {
+      // another file system, or one without links: copy, never overwriting
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error
+      await fs.copyFile(tempFile, file, fsConstants.COPYFILE_EXCL)
+    }
+    await fs.rm(tempFile, { force: true })
+    return { path: stored, src: FILES_PREFIX + stored }
+  }
+
+  /** A fresh storage path in `folder` and this month, with its folder made. */
+  private async place(ext: string, folder: StorageFolder): Promise<{ stored: string; file: string }> {
     if (!FOLDERS.includes(folder)) throw new Error(`"${folder}" is not a storage folder`)
     if (!/^[a-z0-9]{1,5}$/.test(ext)) throw new Error(`"${ext}" is not a plain file extension`)
     const month = new Date(this.clock.now() + CHINA_OFFSET)
@@ -31,9 +53,7 @@ export class LocalFileStorage implements FileStorage {
     const file = this.locate(stored)
     if (!file) throw new Error(`storage path ${stored} leaves the storage folder`)
     await fs.mkdir(path.dirname(file), { recursive: true })
-    // "wx": a name is never written twice, even in the unthinkable case of a repeated random name.
-    await fs.writeFile(file, bytes, { flag: 'wx' })
-    return { path: stored, src: FILES_PREFIX + stored }
+    return { stored, file }
   }
 
   locate(stored: string): string | null {

@@ -10,6 +10,8 @@ export interface StoredFile {
 export interface FileStorage {
   /** Saves bytes under a name the service makes; answers its storage path and the client's address. */
   save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile>
+  /** Moves a finished temporary file into storage under a name the service makes (it is gone afterwards). */
+  keep(tempFile: string, ext: string, folder: StorageFolder): Promise<StoredFile>
   /** The absolute file of a storage path, or null when the path would leave the storage folder. */
   locate(path: string): string | null
 }
