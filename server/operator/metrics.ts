@@ -21,6 +21,11 @@ export const METRICS: Metric[] = [
   { key: 'reports', label: '报备', table: 'reports' },
   { key: 'pointsIn', label: '聘豆发放', table: 'points_ledger', sum: 'intvalue', where: 'intvalue > 0 and status = 2' },
   { key: 'pointsOut', label: '聘豆消耗', table: 'points_ledger', sum: '-intvalue', where: 'intvalue < 0 and status <> 3' },
+  { key: 'takes', label: '接单', table: 'demand_takes' },
+  { key: 'calls', label: '拨打供人', table: 'supply_calls' },
+  { key: 'mallOrders', label: '商城订单', table: 'mall_orders' },
+  { key: 'payments', label: '支付笔数', table: 'pay_orders', where: 'status in (2, 4, 5)' },
+  { key: 'paid', label: '支付金额（元）', table: 'pay_orders', sum: 'amount_fen / 100.0', where: 'status in (2, 4, 5)' },
 ]
 
 export interface DailyNumbers {
