@@ -9,6 +9,8 @@ import form from './form'
 import comjobsBoard from './comjobs-board'
 import comjobsDetail from './comjobs-detail'
 import indexBoard from './index-board'
+import my from './my'
+import wcomjobsBroker from './wcomjobs-broker'
 
 /** Every endpoint area the service answers. Add a line per new area. */
-export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard]
+export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker]

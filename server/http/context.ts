@@ -64,8 +64,10 @@ export interface Area {
 
 /** An endpoint area: each verb answers GET and POST at /api/<area>/<verb>. */
 export function defineArea(name: string, verbs: Record<string, Handler>): Area {
-  for (const key of [name, ...Object.keys(verbs)]) {
-    if (!/^[a-z][a-z0-9]*$/.test(key)) throw new Error(`"${key}" is not a plain lower-case name for an area or verb`)
+  if (!/^[a-z][a-z0-9]*$/.test(name)) throw new Error(`"${name}" is not a plain lower-case name for an area`)
+  // A few verbs of the contract are written in camel case ("wcomjobs/brokerListReport").
+  for (const key of Object.keys(verbs)) {
+    if (!/^[a-z][a-zA-Z0-9]*$/.test(key)) throw new Error(`"${key}" is not a plain name for a verb`)
   }
   return { name, verbs }
 }

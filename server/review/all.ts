@@ -1,4 +1,6 @@
 import type { ReviewKind } from './kinds'
+import { authReview, cashoutReview } from '../domain/account/reviews'
+import { demandReview, supplyReview } from '../domain/exchange/review'
 
 /** Every kind an operator reviews. Add a line per kind (its module lives with its area's domain). */
-export const reviewKinds: readonly ReviewKind[] = []
+export const reviewKinds: readonly ReviewKind[] = [authReview, cashoutReview, demandReview, supplyReview]

@@ -6,6 +6,7 @@ import filesForms from './004_files_forms'
 import points from './005_points'
 import operators from './014_operators'
 import privateFiles from './006_private_files'
+import account from './012_account'
 import exchange from './011_exchange'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, MigrationStep> = {
   '005_points': points,
   '014_operators': operators,
   '006_private_files': privateFiles,
+  '012_account': account,
   '011_exchange': exchange,
 }

@@ -1,0 +1,186 @@
+// Reply and record types of the user's own account ("my/…" and the broker's report list).
+// Plain types only: the page models and the service's area files both import them.
+
+export interface MyBankCard {
+  openbank: string
+  account: string
+  number: string
+}
+
+/** The user record as its owner receives it (stored on the phone as `userinfo`). */
+export interface MyUser {
+  id: number
+  nickname: string
+  avatar: string
+  mobile: string
+  realname: string
+  idcard: string
+  gender: number
+  birthday: string
+  address: string
+  education: string
+  jobintention: string
+  workexperience: string
+  eduexperience: string
+  /** 1 not submitted, 2 waiting for review, 3 approved */
+  authstatus: number
+  authremark: string
+  /** signed addresses that expire ("" when no photo) */
+  idcardzpic: string
+  idcardfpic: string
+  bankcard: MyBankCard
+  integral: number
+  inttotal: number
+  wxampcode: string
+  brokerid: number | ''
+  parentid: number
+}
+
+/** The fields "my/edituserinfo" accepts, and nothing else. */
+export type EditableField =
+  | 'avatar'
+  | 'nickname'
+  | 'address'
+  | 'education'
+  | 'jobintention'
+  | 'workexperience'
+  | 'eduexperience'
+  | 'idcard'
+  | 'idcardzpic'
+  | 'idcardfpic'
+
+export interface MyCompany {
+  id: number
+  userid: number
+  title: string
+  ftitle: string
+  wtype: number
+  /** review state: 1 待审核, 4 升级审核, … */
+  status: number
+  realname: string
+  mobile: string
+  weixin: string
+  position: string
+  tilpic: string
+  province: string
+  city: string
+  district: string
+  address: string
+  details: string
+  picone: string
+  pictwo: string
+  picthr: string
+  picall: string[]
+  latitude?: string
+  longitude?: string
+}
+
+export interface MyBrokerRecord {
+  id: number
+  title: string
+  powerreport: number
+  agentid: number
+  status?: number
+}
+
+export interface MyAgentStore {
+  id: number
+  title: string
+}
+
+export interface GetUserReply {
+  user: MyUser
+  param: { telephone: string }
+  workerall: MyCompany[]
+  agentall: MyAgentStore[]
+  brokerall: MyBrokerRecord[]
+}
+
+export interface PageCodeReply {
+  param: { mycodeban: string; mycodecolor: string; mycodetil: string; mycodepic: string }
+  plist: Array<{ realname: string; mobile: string; partnumber: number }>
+  pcount: number
+}
+
+export interface MyTeamReply {
+  /** yuan: earned in all, waiting to be paid, paid */
+  redmoneyarr: { status0: number; status2: number; status3: number }
+}
+
+/** 1 未入职, 2 已入职, 3 已发放 */
+export interface TeamMember {
+  id: number
+  user: { avatar: string; nickname: string }
+  createtime: string
+  status: number
+  /** yuan */
+  redmoney: number
+}
+
+export interface UserParam {
+  /** points for 1 yuan when cashing out; 0: not offered */
+  inttomoney: number
+  minintegral: number
+  /** points bought by 1 yuan; 0: not offered */
+  intrecharge: number
+}
+
+export interface MyIntegralReply {
+  userparam: UserParam
+  user: MyUser
+  monthintegral: number
+}
+
+export interface LedgerEntry {
+  id: number
+  itype: number
+  itype_text: string
+  title: string
+  /** yuan, for a cash-out */
+  intmoney: number
+  createtime: string
+  status: number
+  remark: string
+  intvalue: number
+}
+
+export interface PayInfoRecord {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface RechargeReply {
+  payinfo: PayInfoRecord
+}
+
+export interface MyBrokerReply {
+  broker: { title: string; mobile: string; weixin: string; qq: string } | null
+  agent: { id: number; title: string } | null
+}
+
+export interface ReportOption {
+  title: string
+  value: number
+}
+
+export interface BrokerPageReportReply {
+  comjobslist: ReportOption[]
+  statuslist: ReportOption[]
+}
+
+export interface BrokerReportRow {
+  id: number
+  comjobs: { id: number; title: string; telephone: string }
+  realname: string
+  mobile: string
+  idcard: string
+  arrivetime: string
+  createtime: string
+  remark: string
+  retremark: string
+  status: number
+  status_text: string
+}
