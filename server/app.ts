@@ -14,6 +14,8 @@ import { installErrorHandling, installNotFound } from './http/errors'
 import { installRequestLog, loggerOptions } from './http/log'
 import { serveClient } from './http/client'
 import { servePrivateFiles } from './http/private-files'
+import { servePayments } from './http/pay'
+import { fromThisMachine, installSecurityHeaders } from './http/security'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
 import { installOperatorConsole, serveOperatorConsole } from './operator/console-api'
@@ -41,10 +43,14 @@ export interface BuildOptions {
   sms?: SmsProvider
   /** write the log here instead of stdout (tests read it) */
   logTo?: { write(line: string): void }
+  /** a whole request must arrive within this time (default 5 minutes, enough for the largest video) */
+  requestTimeoutMs?: number
+  /** a connection that sends nothing for this long is closed (default 60 s) */
+  idleTimeoutMs?: number
 }
 
-/** 100 MB per file (the largest video an upload accepts), a handful of files per call. */
-const UPLOAD_LIMITS = { fileSize: 100 * 1024 * 1024, files: 5, fields: 200 }
+/** The outer bounds; each call narrows them (http/mount.ts: only file endpoints read one file, within their own limit). */
+const UPLOAD_LIMITS = { fileSize: 100 * 1024 * 1024, files: 1, fields: 100 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const services = createServices(settings, { clock: opts.clock, sms: opts.sms })
@@ -64,6 +70,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // Fastify's own request lines carry the query (tokens, codes); installRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    // a body that trickles in, or stops, is cut off rather than held open for ever
+    requestTimeout: opts.requestTimeoutMs ?? 5 * 60 * 1000,
+    connectionTimeout: opts.idleTimeoutMs ?? 60 * 1000,
   })
   const outbox = services.sms instanceof Outbox ? services.sms : null
   app.decorate('db', connection.db)
@@ -79,14 +88,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app)
   installNotFound(app)
   installRequestLog(app)
+  installSecurityHeaders(app)
   mountAreas(app, areas, { connection, settings, services })
   await installOperatorConsole(app, connection, settings, services)
   serveOperatorConsole(app, settings)
   servePrivateFiles(app, { db: connection.db, settings, services })
+  await servePayments(app, { db: connection.db, dialect: connection.dialect, services })
 
   if (outbox) {
     outbox.onSend = (message) => app.log.info({ to: maskMobile(message.mobile) }, 'SMS kept in the development outbox (GET /dev/outbox)')
-    app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request) => outbox.messages(request.query.mobile || undefined))
+    // Login codes for development: only to a browser on this very machine.
+    app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
+      if (!fromThisMachine(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+      return outbox.messages(request.query.mobile || undefined)
+    })
   }
 
   await serveClient(app, settings)

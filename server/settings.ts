@@ -15,6 +15,8 @@ export interface Settings {
   publicUrl: string
   smsProvider: string
   payProvider: string
+  /** Key the sandbox pay provider signs with (PAY_SANDBOX_SECRET); null: one generated and kept in DATA_DIR. */
+  paySandboxSecret: string | null
   /** The built client (index.html and its assets). */
   clientDir: string
   /** Pictures and icons the screens show, served under /static/. */
@@ -79,6 +81,11 @@ function aliyunSms(env: Env): AliyunSmsSettings | null {
   }
 }
 
+/** Whether listening on `host` keeps the service to this machine. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const portNumber = port(given(env, 'PORT'))
   const dir = (name: string, fallback: string) => path.resolve(given(env, name) ?? fallback)
@@ -91,6 +98,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: (given(env, 'PUBLIC_URL') ?? `http://localhost:${portNumber}`).replace(/\/+$/, ''),
     smsProvider: given(env, 'SMS_PROVIDER') ?? 'outbox',
     payProvider: given(env, 'PAY_PROVIDER') ?? 'sandbox',
+    paySandboxSecret: given(env, 'PAY_SANDBOX_SECRET') ?? null,
     clientDir: dir('CLIENT_DIR', './dist'),
     staticDir: dir('STATIC_DIR', './static'),
     demoData: flag(env, 'DEMO_DATA', true),

@@ -4,10 +4,10 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { catalogue } from '../scripts/pictures/catalogue'
-import { themeColours } from '../scripts/pictures/palette'
+import { catalogue } from './catalogue'
+import { themeColours } from './palette'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const CLIENT_DIRS = ['app', 'components', 'pages', 'platform', 'core']
 
 const TABBAR = [

@@ -176,6 +176,15 @@ describe('comjobs/getuserlist', () => {
     expect((await call(app, 'comjobs/getuserlist', {})).code).toBe(401)
     expect((await call(app, 'comjobs/getuserlist', { ...as(broker), userid: other.userinfo.id })).code).toBe(403)
   })
+
+  it('answers only a broker: a user who invited people but has no approved broker record sees none of them', async () => {
+    const plain = await loginAs(app, '13900000403')
+    await addBroker(app.db, plain.userinfo.id, { title: '还在审核', status: BrokerStatus.pending })
+    await app.db.insertInto('users').values({ mobile: '13700000021', realname: '赵六', idcard: VALID, parentid: plain.userinfo.id, created_at: 0 }).execute()
+    const reply = await call(app, 'comjobs/getuserlist', as(plain, { ppage: 1 }))
+    expect(reply).toMatchObject({ code: 403, data: null, msg: '您还不是经纪人，暂不能查看用户' })
+    expect(JSON.stringify(reply)).not.toContain(VALID)
+  })
 })
 
 describe('comjobs/disidcard', () => {

@@ -49,6 +49,8 @@ export default defineArea('comjobs', {
   /** The broker's user pool: only the people who came through his own invitations. */
   async getuserlist(fields, ctx) {
     const user = caller(fields, ctx)
+    // The pool holds names and identity numbers: only for a broker the service has accepted.
+    if ((await reportingBrokers(ctx.db, user.id)).length === 0) throw new Refusal(Codes.forbidden, '您还不是经纪人，暂不能查看用户')
     const page = paging(fields)
     const searchval = text(fields, 'searchval', { label: '搜索内容', max: 50 })
     let query = ctx.db

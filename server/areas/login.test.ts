@@ -214,13 +214,15 @@ describe('logging in', () => {
       expect((await loginAs(app, '13800008002', second.id)).userinfo.parentid).toBe(first.id)
     })
 
-    it('gives an earlier user without inviter one, unless that closes a circle', async () => {
+    it('an existing account never takes an inviter from a later login, so nobody gains its name and identity number', async () => {
       const a = (await loginAs(app, '13800008000')).userinfo
       const b = (await loginAs(app, '13800008001', a.id)).userinfo
       const c = (await loginAs(app, '13800008002', b.id)).userinfo
       expect((await loginAs(app, '13800008000', c.id)).userinfo.parentid).toBe(0)
       const d = (await loginAs(app, '13800008003')).userinfo
-      expect((await loginAs(app, '13800008000', d.id)).userinfo.parentid).toBe(d.id)
+      expect((await loginAs(app, '13800008000', d.id)).userinfo.parentid).toBe(0)
+      const row = await app.db.selectFrom('users').select('parentid').where('id', '=', a.id).executeTakeFirstOrThrow()
+      expect(row.parentid).toBeNull()
     })
   })
 })

@@ -25,8 +25,9 @@ export default defineArea('login', {
     if (!isMobile(mobile)) throw new Refusal(Codes.badField, '请输入正确的手机号')
     await useLoginCode(ctx.db, { mobile, code: text(fields, 'editcode'), pass: text(fields, 'smscodepass'), now: ctx.now })
     const session = await ctx.db.transaction().execute(async (trx) => {
-      const { user } = await userByMobile(trx, mobile, ctx.now)
-      if (user.parentid === null) await recordInviter(trx, user.id, inviter(fields))
+      const { user, created } = await userByMobile(trx, mobile, ctx.now)
+      // An invitation brings in a new account; opening someone's link never re-parents an existing user.
+      if (created) await recordInviter(trx, user.id, inviter(fields))
       return { userId: user.id, token: await openSession(trx, user.id, ctx.now) }
     })
     const user = await findUser(ctx.db, session.userId)

@@ -85,7 +85,7 @@ export async function sendLoginCode(request: CodeRequest, mobile: string): Promi
   })
 
   try {
-    await sms.send(mobile, `【Kelvaro】您的登录验证码是${code}，5分钟内有效。请勿告诉他人，如非本人操作请忽略本短信。`)
+    await sms.send(mobile, `【Kelvaro】您的登录验证码是${code}，5分钟内有效。请勿告诉他人，如非本人操作请忽略本短信。`, { code })
   } catch (error) {
     await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
     throw new Refusal(Codes.internal, '短信发送失败，请稍后再试', { cause: error })

@@ -7,6 +7,8 @@ import type { Settings } from '../settings'
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvaro</title></head>
 <body style="font-family:sans-serif;padding:24px;line-height:1.6"><h3>Kelvaro 服务已启动</h3><p>客户端尚未构建：请运行 <code>npm run build</code> 后刷新本页，或直接运行 <code>npm start</code>。</p></body></html>`
 
+const STATIC_KINDS = /\.(png|jpe?g|gif|webp|svg|ico|woff2?|ttf)$/i
+
 export function filesDir(settings: Settings): string {
   return path.join(settings.dataDir, 'files')
 }
@@ -32,7 +34,16 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
   })
 
   if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1h' })
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '1h',
+      // pictures and icons only: nothing else that may lie in the folder (sources, notes) is served
+      allowedPath: (pathName) => STATIC_KINDS.test(pathName),
+    })
   }
 
   const index = path.join(settings.clientDir, 'index.html')
@@ -47,6 +58,7 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     root: settings.clientDir,
     prefix: '/',
     index: false,
+    dotfiles: 'deny',
     setHeaders: (res, file) => {
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

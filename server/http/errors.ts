@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Codes, Refusal, refused } from './envelope'
 
+function isApiCall(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as FastifyError).statusCode === 'number'
 }
@@ -11,6 +15,12 @@ function isFastifyError(error: unknown): error is FastifyError {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
+    if (!isApiCall(request.url)) {
+      // outside the API (files, pictures, pages) a refusal is an HTTP status, never an envelope
+      const status = isFastifyError(error) && error.statusCode! >= 400 && error.statusCode! < 500 ? error.statusCode! : 500
+      if (status === 500) request.log.error({ err: error }, 'request failed')
+      return reply.code(status === 403 ? 403 : status === 500 ? 500 : 404).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 500 ? 'Internal Server Error' : 'Not Found')
+    }
     if (error instanceof Refusal) {
       if (error.code === Codes.internal) request.log.error({ err: error.cause ?? error }, error.msg)
       return reply.code(200).send(refused(error.code, error.msg))
@@ -28,7 +38,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** Unknown API paths answer like any refusal; other unknown paths get a plain 404. */
 export function installNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') {
+    if (isApiCall(request.url)) {
       return reply.code(200).send(refused(Codes.notFound, '接口不存在'))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
