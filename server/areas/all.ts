@@ -11,6 +11,15 @@ import comjobsDetail from './comjobs-detail'
 import indexBoard from './index-board'
 import my from './my'
 import wcomjobsBroker from './wcomjobs-broker'
+import demand from './demand'
+import wdemand from './wdemand'
+import supply from './supply'
+import wsupply from './wsupply'
+import workerShop from './worker-shop'
+import wlogin from './wlogin'
+import workerConsole from './worker-console'
+import wcomjobs from './wcomjobs'
+import comjobsCode from './comjobs-code'
 
 /** Every endpoint area the service answers. Add a line per new area. */
-export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker]
+export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode]

@@ -4,10 +4,13 @@ import jobs from './002_jobs'
 import signups from './003_signups'
 import filesForms from './004_files_forms'
 import points from './005_points'
+import companyConsole from './008_company_console'
 import operators from './014_operators'
 import privateFiles from './006_private_files'
-import account from './012_account'
+import mallPayments from './013_mall_payments'
 import exchange from './011_exchange'
+import account from './012_account'
+import jobSearch from './007_job_search'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -16,8 +19,11 @@ export const migrations: Record<string, MigrationStep> = {
   '003_signups': signups,
   '004_files_forms': filesForms,
   '005_points': points,
+  '008_company_console': companyConsole,
   '014_operators': operators,
   '006_private_files': privateFiles,
-  '012_account': account,
+  '013_mall_payments': mallPayments,
   '011_exchange': exchange,
+  '012_account': account,
+  '007_job_search': jobSearch,
 }

@@ -1,0 +1,63 @@
+// Posters of an order, an offer and a company, drawn on the service like the job posters: a
+// template's picture as the ground, a card with the record, and a QR code that opens its page
+// with the sharer as inviter. Each is kept per record, template and sharer and drawn again only
+// when what it shows changed.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import type { FileStorage } from '../../adapters/storage'
+import { POSTER_DESIGNS, type JobPosterContent, type PosterMaker } from '../../adapters/poster'
+import type { Db } from '../../db/schema'
+import { Codes, Refusal } from '../../http/envelope'
+
+export interface PosterKit {
+  db: Db
+  storage: FileStorage
+  poster: PosterMaker
+  publicUrl: string
+}
+
+export type PosterContent = Omit<JobPosterContent, 'background' | 'accent'>
+
+async function readable(storage: FileStorage, path: string): Promise<Buffer | null> {
+  const file = path ? storage.locate(path) : null
+  if (!file) return null
+  try {
+    return await fs.readFile(file)
+  } catch {
+    return null
+  }
+}
+
+/** The ground and colour of template `shareid`, or of the first template when none is named. */
+async function ground(kit: PosterKit, shareid: number): Promise<{ bytes: Buffer; accent: string; key: string }> {
+  let query = kit.db.selectFrom('share_templates').select(['id', 'bgpath', 'design', 'accent']).orderBy('sort').orderBy('id')
+  if (shareid) query = query.where('id', '=', shareid)
+  const row = await query.executeTakeFirst()
+  if (shareid && !row) throw new Refusal(Codes.notFound, '海报模板不存在，请重新选择')
+  const stored = row ? await readable(kit.storage, row.bgpath) : null
+  if (row && stored) return { bytes: stored, accent: row.accent || '#ff5a1f', key: `${row.id}:${row.bgpath}` }
+  const design = POSTER_DESIGNS.find((one) => one.key === row?.design) ?? POSTER_DESIGNS[0]!
+  const drawn = await kit.poster.templatePicture(design.key)
+  return { bytes: drawn.picture, accent: row?.accent || design.accent, key: `design:${design.key}` }
+}
+
+// Made posters by fingerprint, per service process: a repeated tap answers at once.
+const made = new WeakMap<Db, Map<string, string>>()
+
+/** Draws (or reuses) a poster; answers its address. */
+export async function drawPoster(kit: PosterKit, shareid: number, content: PosterContent): Promise<string> {
+  let cache = made.get(kit.db)
+  if (!cache) made.set(kit.db, (cache = new Map()))
+  const base = await ground(kit, shareid)
+  const fingerprint = createHash('sha256').update(JSON.stringify({ ground: base.key, ...content })).digest('hex')
+  const kept = cache.get(fingerprint)
+  if (kept && (await readable(kit.storage, kept.slice('/files/'.length)))) return kept
+  const png = await kit.poster.jobPoster({ ...content, background: base.bytes, accent: base.accent })
+  const saved = await kit.storage.save(png, 'png', 'posters')
+  cache.set(fingerprint, saved.src)
+  return saved.src
+}
+
+export const demandLink = (publicUrl: string, demandid: number, userid: number) => `${publicUrl}/pages/demand/detail?demandid=${demandid}&parentid=${userid}`
+export const supplyLink = (publicUrl: string, supplyid: number, userid: number) => `${publicUrl}/pages/supply/detail?supplyid=${supplyid}&parentid=${userid}`
+export const shopLink = (publicUrl: string, workerid: number, userid: number) => `${publicUrl}/pages/worker/shop?workerid=${workerid}&parentid=${userid}`
