@@ -4,6 +4,7 @@ import { createSmsProvider, type SmsProvider } from './adapters/sms'
 import { createFileStorage, type FileStorage } from './adapters/storage'
 import { createOcrEngine, type OcrEngine } from './adapters/ocr'
 import { createPosterMaker, type PosterMaker } from './adapters/poster'
+import { createPayProvider, type PayProvider } from './adapters/pay'
 
 /** The outside world as the areas see it; each an interface with a default that works on one machine. */
 export interface Services {
@@ -12,6 +13,7 @@ export interface Services {
   storage: FileStorage
   ocr: OcrEngine
   poster: PosterMaker
+  pay: PayProvider
 }
 
 export function createServices(settings: Settings, given: Partial<Services> = {}): Services {
@@ -22,5 +24,6 @@ export function createServices(settings: Settings, given: Partial<Services> = {}
     storage: given.storage ?? createFileStorage(settings, clock),
     ocr: given.ocr ?? createOcrEngine(),
     poster: given.poster ?? createPosterMaker(),
+    pay: given.pay ?? createPayProvider(settings, clock),
   }
 }

@@ -105,12 +105,15 @@ export class MemoryPickers implements Pickers {
   }
 }
 
+/** Pays or cancels as a test sets; a paid sheet is confirmed through `confirm` (the sandbox cashier's call, set by the harness). */
 export class MemoryPay implements PaySheet {
   readonly sheets: PayInfo[] = []
   outcome: 'paid' | 'cancel' = 'paid'
-  pay(_provider: 'wxpay', info: PayInfo): Promise<void> {
+  confirm: ((info: PayInfo) => Promise<void>) | null = null
+  async pay(_provider: 'wxpay', info: PayInfo): Promise<void> {
     this.sheets.push(info)
-    return this.outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('requestPayment:fail cancel'))
+    if (this.outcome !== 'paid') throw new Error('requestPayment:fail cancel')
+    await this.confirm?.(info)
   }
 }
 

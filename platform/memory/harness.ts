@@ -55,6 +55,10 @@ export async function loadPage(route: string): Promise<PageFactory> {
 export async function openApp(setup?: (platform: MemoryPlatform) => void): Promise<TestApp> {
   const service = await buildApp(await testSettings(), { seed: false, logger: false })
   const platform = new MemoryPlatform(handlerFor(service))
+  platform.pay.confirm = async (info) => {
+    const reply = await service.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(info) })
+    if (reply.statusCode !== 200) throw new Error(`requestPayment:fail ${reply.body}`)
+  }
   setup?.(platform)
   RQ.reset()
   const app = startApp(platform, '/api/')

@@ -3,7 +3,8 @@ import { WebDevice } from './device'
 import { WebFeedback } from './feedback'
 import { WebHttp } from './http'
 import { WebPickers } from './pickers'
-import { SandboxPaySheet, WebClock, WebRuntime, WebShare } from './runtime'
+import { WebClock, WebRuntime, WebShare } from './runtime'
+import { SandboxCashier } from './cashier'
 import { WebStorage } from './storage'
 
 export interface WebPlatform extends Platform {
@@ -19,7 +20,7 @@ export function createWebPlatform(nav: Navigator): WebPlatform {
     feedback: new WebFeedback(),
     device: new WebDevice(),
     pick: new WebPickers(),
-    pay: new SandboxPaySheet(),
+    pay: new SandboxCashier(),
     share: new WebShare(),
     runtime: new WebRuntime(),
     clock: new WebClock(),

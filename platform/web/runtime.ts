@@ -1,7 +1,6 @@
 import { APP_ID, APP_VERSION } from '@/app/settings'
-import type { Clock, PayInfo, PaySheet, Runtime, ShareAnswer, Sharer, SystemInfo, TimerId } from '../types'
-import { showConfirmDialog, showToast } from 'vant'
-import 'vant/es/dialog/style/index'
+import type { Clock, Runtime, ShareAnswer, Sharer, SystemInfo, TimerId } from '../types'
+import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
 
 function systemName(agent: string): string {
@@ -49,19 +48,5 @@ export class WebShare implements Sharer {
     }
     await navigator.clipboard?.writeText(url)
     showToast({ message: '链接已复制，快去分享吧', duration: 2000 })
-  }
-}
-
-/** The sandbox pay sheet: the user confirms or cancels the payment the service prepared. */
-export class SandboxPaySheet implements PaySheet {
-  pay(_provider: 'wxpay', info: PayInfo): Promise<void> {
-    return showConfirmDialog({
-      title: '微信支付（沙箱）',
-      message: `订单 ${info.package.replace(/^prepay_id=/, '')}\n确认支付？`,
-      confirmButtonText: '确认支付',
-    }).then(
-      () => undefined,
-      () => Promise.reject(new Error('requestPayment:fail cancel')),
-    )
   }
 }

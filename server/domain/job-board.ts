@@ -1,7 +1,9 @@
-import type { Db } from '../db/schema'
+import { PostgresAdapter, sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { contains } from '../db/like'
 import { pageOf, type Page, type Paging } from '../http/fields'
-import { JOB_SUMMARY_COLUMNS, JobStatus, toJobSummary, type JobCompanyColumns, type JobSummary } from './jobs'
+import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type JobSummaryJoinedRow } from './jobs'
+import { SEARCH_CANDIDATES, searchCandidates, searchWords } from './job-search'
 
 /** What the job boards narrow by; 0 and "" mean "all". */
 export interface BoardFilter {
@@ -13,61 +15,100 @@ export interface BoardFilter {
 
 export const NO_FILTER: BoardFilter = { searchval: '', cateid: 0, wtype: 0, district: '' }
 
-// The jobs are read from `comjobs` alone, so the database walks one of the board indexes in list
-// order and stops after the page; a join here lets a planner start from the companies and sort
-// every published job instead. The page's companies are read afterwards, by id.
-function boardRows(db: Db, filter: BoardFilter) {
-  let query = db.selectFrom('comjobs').select(JOB_SUMMARY_COLUMNS).where('comjobs.status', '=', JobStatus.published)
+type Eb = ExpressionBuilder<Database & { comjobs: Database['comjobs'] }, 'comjobs' | 'workers'>
+
+/** A word is in the job's title or its company's name: the plain test, the reference of the index. */
+export function wordMatches(eb: Eb, word: string): Expression<SqlBool> {
+  return eb.or([contains('comjobs.title', word), eb('comjobs.workerid', 'in', eb.selectFrom('workers as named').select('named.id').where(contains('named.title', word)))])
+}
+
+/** The jobs the search index allows: null when the words are common enough to read the board in order. */
+interface Narrowing {
+  words: string[]
+  ids: number[] | null
+}
+
+async function narrowing(db: Db, filter: BoardFilter): Promise<Narrowing> {
+  const words = searchWords(filter.searchval)
+  if (words.length === 0) return { words, ids: null }
+  const ids = await searchCandidates(db, words)
+  return { words, ids: ids.length > SEARCH_CANDIDATES ? null : ids }
+}
+
+function inIds(db: Db, ids: number[]) {
+  // One bound value whatever the count, so the statement stays the same text (and prepared once).
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<SqlBool>`comjobs.id = any(${ids}::integer[])`
+    : sql<SqlBool>`comjobs.id in (select value from json_each(${JSON.stringify(ids)}))`
+}
+
+// The jobs are read along one of the board indexes of `comjobs` in list order and stop after the
+// page; the company of each row is a left join, which keeps `comjobs` the outer table (a plain
+// join lets a planner start from the companies and sort every published job instead).
+function boardRows(db: Db, filter: BoardFilter, narrowed: Narrowing) {
+  let query = db
+    .selectFrom('comjobs')
+    .leftJoin('workers', 'workers.id', 'comjobs.workerid')
+    .select(JOB_SUMMARY_COLUMNS)
+    .select(['workers.title as worker_title', 'workers.tilpic as worker_tilpic', 'workers.city as worker_city', 'workers.district as worker_district'])
+    .where('comjobs.status', '=', JobStatus.published)
   if (filter.cateid) query = query.where('comjobs.cateid', '=', filter.cateid)
   if (filter.wtype) query = query.where('comjobs.wtype', '=', filter.wtype)
   if (filter.district) query = query.where('comjobs.district', '=', filter.district)
-  const text = filter.searchval
-  if (text) {
-    query = query.where((eb) =>
-      eb.or([contains('comjobs.title', text), eb('comjobs.workerid', 'in', eb.selectFrom('workers').select('workers.id').where(contains('workers.title', text)))]),
-    )
-  }
+  if (narrowed.ids) query = query.where(inIds(db, narrowed.ids))
+  for (const word of narrowed.words) query = query.where((eb) => wordMatches(eb as unknown as Eb, word))
   return query
 }
 
-async function companies(db: Db, ids: number[]): Promise<Map<number, JobCompanyColumns>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('workers').select(['id', 'title', 'tilpic', 'city', 'district']).where('id', 'in', [...new Set(ids)]).execute()
-  return new Map(rows.map((row) => [row.id, row]))
-}
+type BoardRow = JobSummaryJoinedRow & { worker_title: string | null }
 
-/**
- * One page of the published jobs: jobs placed on top (until a time still ahead) first, latest
- * placement first; then the rest, newest first. The two parts are read apart, each along its own
- * index, so a page never sorts the whole table; top-placed jobs are few.
- */
-export async function listBoard(db: Db, now: number, filter: BoardFilter, page: Paging): Promise<Page<JobSummary>> {
-  // One row beyond the page tells whether more follow.
-  const need = page.offset + page.psize + 1
-  const top = await boardRows(db, filter)
+function topPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, need: number) {
+  return boardRows(db, filter, narrowed)
     .where('comjobs.toptime', '>', now)
     .orderBy('comjobs.toptime', 'desc')
     .orderBy('comjobs.created_at', 'desc')
     .orderBy('comjobs.id', 'desc')
     .limit(need)
-    .execute()
-  let rows = top.slice(page.offset)
-  if (top.length < need) {
-    // `top` holds every top-placed job: the page continues into the rest.
-    const rest = await boardRows(db, filter)
-      .where('comjobs.toptime', '<=', now)
-      .orderBy('comjobs.created_at', 'desc')
-      .orderBy('comjobs.id', 'desc')
-      .limit(need - Math.max(page.offset, top.length))
-      .offset(Math.max(page.offset - top.length, 0))
+}
+
+function restPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, limit: number, offset: number) {
+  return boardRows(db, filter, narrowed)
+    .where('comjobs.toptime', '<=', now)
+    .orderBy('comjobs.created_at', 'desc')
+    .orderBy('comjobs.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+/**
+ * One page of the published jobs: jobs placed on top (until a time still ahead) first, latest
+ * placement first; then the rest, newest first. The two parts are read apart, each along its own
+ * index, so a page never sorts the whole table; top-placed jobs are few. A first page reads both
+ * parts in one statement.
+ */
+export async function listBoard(db: Db, now: number, filter: BoardFilter, page: Paging): Promise<Page<JobSummary>> {
+  const narrowed = await narrowing(db, filter)
+  if (narrowed.ids?.length === 0) return pageOf([], page)
+  // One row beyond the page tells whether more follow.
+  const need = page.offset + page.psize + 1
+  let rows: BoardRow[]
+  if (page.offset === 0) {
+    const both = await db
+      .selectFrom(topPart(db, now, filter, narrowed, need).select(sql<number>`0`.as('part')).as('top'))
+      .selectAll()
+      .unionAll(db.selectFrom(restPart(db, now, filter, narrowed, need, 0).select(sql<number>`1`.as('part')).as('rest')).selectAll())
       .execute()
-    rows = rows.concat(rest)
+    // Each part keeps its own order; the top-placed ones lead.
+    rows = [...both.filter((row) => Number(row.part) === 0), ...both.filter((row) => Number(row.part) === 1)].slice(0, need) as BoardRow[]
+  } else {
+    const top = (await topPart(db, now, filter, narrowed, need).execute()) as BoardRow[]
+    rows = top.slice(page.offset)
+    if (top.length < need) {
+      // `top` holds every top-placed job: the page continues into the rest.
+      const rest = await restPart(db, now, filter, narrowed, need - Math.max(page.offset, top.length), Math.max(page.offset - top.length, 0)).execute()
+      rows = rows.concat(rest as BoardRow[])
+    }
   }
-  const workers = await companies(db, rows.map((row) => row.workerid))
   // A job whose company is gone is not shown.
-  const summaries = rows.flatMap((row) => {
-    const worker = workers.get(row.workerid)
-    return worker ? [toJobSummary(row, worker)] : []
-  })
-  return pageOf(summaries, page)
+  return pageOf(rows.flatMap((row) => (row.worker_title === null ? [] : [rowToSummary(row)])), page)
 }

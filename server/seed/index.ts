@@ -7,6 +7,7 @@ import { seedJobs } from './jobs'
 import { seedPosters } from './posters'
 import { seedForms } from './forms'
 import { seedOpeningBalances } from './ledger'
+import { rebuildJobSearch } from '../domain/job-search'
 
 export interface SeedContext {
   db: Db
@@ -44,6 +45,8 @@ export async function seedDemo(db: Db, options: { now?: number; publicUrl?: stri
   const publicUrl = options.publicUrl ?? 'http://localhost:8080'
   await db.transaction().execute(async (trx) => {
     for (const seeder of seeders) await seeder({ db: trx, now, publicUrl, storage: options.storage })
+    // Seeders write jobs directly: the search index follows them once, at the end.
+    await rebuildJobSearch(trx)
   })
 }
 

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { ComjobsTable, Db, WorkersTable } from '../db/schema'
 import { JobStatus, WageType } from '../domain/jobs'
 import { WorkerStatus, WorkerType } from '../domain/workers'
+import { reindexJob } from '../domain/job-search'
 
 // Small rows for tests: each helper fills what a test does not care about.
 
@@ -68,6 +69,7 @@ export async function addJob(db: Db, workerid: number, over: Partial<Insertable<
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await reindexJob(db, row.id)
   return row.id
 }
 

@@ -1,0 +1,92 @@
+// The pay provider's side of payments: its notifications, outside the envelope, answered as the
+// provider expects; and, while the sandbox is the provider, the sandbox cashier's two calls.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/schema'
+import type { DialectName } from '../db/connect'
+import type { Services } from '../services'
+import { ForgedNotification, SandboxPayProvider } from '../adapters/pay'
+import { applyNotification, isPayable, NotificationMismatch } from '../domain/payments'
+
+export interface PayDeps {
+  db: Db
+  dialect: DialectName
+  services: Services
+}
+
+const fail = (message: string) => ({ code: 'FAIL', message })
+
+export async function servePayments(app: FastifyInstance, deps: PayDeps): Promise<void> {
+  const { db, dialect, services } = deps
+  const provider = services.pay
+
+  await app.register(async (scope) => {
+    // The signature covers the exact bytes that arrived: keep the body as text, whatever its type.
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+
+    scope.post<{ Params: { provider: string } }>('/api/pay/notify/:provider', async (request, reply) => {
+      if (request.params.provider !== provider.name) return reply.code(404).send(fail('unknown provider'))
+      const rawBody = typeof request.body === 'string' ? request.body : ''
+      try {
+        const outcome = await applyNotification(db, dialect, provider, { headers: request.headers, rawBody, now: services.clock.now() })
+        if (outcome === 'paid-after-close') request.log.warn('a payment arrived for a closed pay order; its money is to be returned')
+        return reply.code(200).send({ code: 'SUCCESS', message: '成功' })
+      } catch (error) {
+        if (error instanceof ForgedNotification) {
+          request.log.warn({ reason: error.message }, 'pay notification refused')
+          return reply.code(401).send(fail('signature not valid'))
+        }
+        if (error instanceof NotificationMismatch) {
+          request.log.warn({ reason: error.message }, 'pay notification does not match its order')
+          return reply.code(400).send(fail('order does not match'))
+        }
+        request.log.error({ err: error }, 'pay notification failed')
+        return reply.code(500).send(fail('try again'))
+      }
+    })
+
+    if (provider instanceof SandboxPayProvider) {
+      const sheetOf = (body: unknown) => {
+        const fields = typeof body === 'string' && body ? (JSON.parse(body) as Record<string, unknown>) : {}
+        const textOf = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '')
+        return provider.readSheet({
+          timeStamp: textOf('timeStamp'),
+          nonceStr: textOf('nonceStr'),
+          package: textOf('package'),
+          signType: textOf('signType'),
+          paySign: textOf('paySign'),
+        })
+      }
+      const refusal = (error: unknown) => {
+        if (error instanceof ForgedNotification || error instanceof SyntaxError) return fail('支付信息无效，请返回重新发起支付')
+        throw error
+      }
+
+      // What the cashier shows before the user confirms: the amount and what it pays for.
+      scope.post('/api/pay/sandbox/sheet', async (request, reply) => {
+        try {
+          const sheet = sheetOf(request.body)
+          if (!(await isPayable(db, sheet.outTradeNo))) return reply.code(409).send(fail('该订单已关闭或已支付'))
+          return { amountFen: sheet.amountFen, description: sheet.description }
+        } catch (error) {
+          return reply.code(400).send(refusal(error))
+        }
+      })
+
+      // The user confirmed: the sandbox takes the "money" and notifies the service as a provider would.
+      scope.post('/api/pay/sandbox/confirm', async (request, reply) => {
+        let sheet
+        try {
+          sheet = sheetOf(request.body)
+        } catch (error) {
+          return reply.code(400).send(refusal(error))
+        }
+        if (!(await isPayable(db, sheet.outTradeNo))) return reply.code(409).send(fail('该订单已关闭或已支付'))
+        const notice = provider.notification(sheet)
+        const answer = await app.inject({ method: 'POST', url: new URL(sheet.notifyUrl).pathname, headers: notice.headers, payload: notice.body })
+        if (answer.statusCode !== 200) return reply.code(502).send(fail('支付结果通知失败，请稍后重试'))
+        return { paid: true }
+      })
+    }
+  })
+}
