@@ -5,6 +5,7 @@ import { BrokerStatus } from '../domain/brokers'
 import { loadPublicJob, toJobDetail } from '../domain/job-detail'
 import { jobPoster, listTemplates, type PosterServices } from '../domain/job-posters'
 import { isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
+import { countVisit } from '../domain/visits'
 
 /** An action: the caller must be logged in, and a `userid` he names must be his own. */
 function actor(ctx: Ctx, fields: Fields): SessionUser {
@@ -40,6 +41,7 @@ export default defineArea('comjobs', {
       .set((eb) => ({ views: eb('views', '+', 1) }))
       .where('id', '=', job.id)
       .execute()
+    await countVisit(ctx.db, { kind: 'comjobs', id: job.id, viewerId: viewer?.id ?? null, now: ctx.now })
     const [comjobsstar, comjobsshare, brokertol] = await Promise.all([
       viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
       listTemplates(posterServices(ctx)),

@@ -1,0 +1,32 @@
+// The company record as its owner receives it. Licence pictures are private papers: the record
+// keeps their storage paths and hands the owner signed addresses that expire.
+import type { WorkerRecord } from '../../contract/worker'
+import type { WorkerRow } from '../db/schema'
+import type { Settings } from '../settings'
+import { privateFileUrl } from './private-files'
+import { toWorkerInfo } from './workers'
+import './console-schema'
+
+/** A day: the phone keeps the record and shows the pictures on the upgrade screen later. */
+const OWNER_URL_TTL_MS = 24 * 60 * 60 * 1000
+
+/** The one place a licence picture is read for a viewer already judged entitled (owner; 0 the operator). */
+export function licenceUrl(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>, stored: string, viewerId: number, now: number): string {
+  if (!stored) return ''
+  // Pictures stored before they were private (public "/files/…" or seed addresses) stay as they are.
+  if (stored.startsWith('/') || /^https?:/.test(stored)) return stored
+  return privateFileUrl(settings, stored, { viewerId, now, ttlMs: OWNER_URL_TTL_MS })
+}
+
+export function ownWorkerRecord(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>, row: WorkerRow, now: number): WorkerRecord {
+  const info = toWorkerInfo(row)
+  const sign = (stored: string) => licenceUrl(settings, stored, row.userid, now)
+  return {
+    ...info,
+    picone: sign(row.picone),
+    pictwo: sign(row.pictwo),
+    picthr: sign(row.picthr),
+    picall: info.picall.map(sign),
+    checkremark: row.checkremark,
+  }
+}
