@@ -12,6 +12,7 @@ import { areas } from './areas/all'
 import { mountAreas } from './http/mount'
 import { installErrorHandling, installNotFound } from './http/errors'
 import { installRequestLog, loggerOptions } from './http/log'
+import { installJsonCompression } from './http/compress'
 import { serveClient } from './http/client'
 import { servePrivateFiles } from './http/private-files'
 import { servePayments } from './http/pay'
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app)
   installNotFound(app)
   installRequestLog(app)
+  installJsonCompression(app)
   installSecurityHeaders(app)
   mountAreas(app, areas, { connection, settings, services })
   await installOperatorConsole(app, connection, settings, services)

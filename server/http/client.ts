@@ -58,6 +58,8 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     root: settings.clientDir,
     prefix: '/',
     index: false,
+    // The build writes .br and .gz beside each text file: sent as they are when the browser accepts them.
+    preCompressed: true,
     dotfiles: 'deny',
     setHeaders: (res, file) => {
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
