@@ -1,3 +1,4 @@
+import http from 'node:http'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -53,6 +54,18 @@ export interface BuildOptions {
 /** The outer bounds; each call narrows them (http/mount.ts: only file endpoints read one file, within their own limit). */
 const UPLOAD_LIMITS = { fileSize: 100 * 1024 * 1024, files: 1, fields: 100 }
 
+/**
+ * A body that trickles in, or stops, is cut off rather than held open: the whole request must
+ * arrive within the request time limit (checked every second or two, not Node's 30 s), and a
+ * connection that sends nothing is closed.
+ */
+function boundedServer(handler: http.RequestListener, opts: BuildOptions): http.Server {
+  const requestTimeout = opts.requestTimeoutMs ?? 5 * 60 * 1000
+  const server = http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(2000, requestTimeout), keepAliveTimeout: 72_000 }, handler)
+  server.setTimeout(opts.idleTimeoutMs ?? 60 * 1000)
+  return server
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const services = createServices(settings, { clock: opts.clock, sms: opts.sms })
   const connection = openDatabase(settings)
@@ -71,9 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // Fastify's own request lines carry the query (tokens, codes); installRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
-    // a body that trickles in, or stops, is cut off rather than held open for ever
-    requestTimeout: opts.requestTimeoutMs ?? 5 * 60 * 1000,
-    connectionTimeout: opts.idleTimeoutMs ?? 60 * 1000,
+    serverFactory: (handler) => boundedServer(handler, opts),
   })
   const outbox = services.sms instanceof Outbox ? services.sms : null
   app.decorate('db', connection.db)
