@@ -7,6 +7,8 @@ import { seedJobs } from './jobs'
 import { seedPosters } from './posters'
 import { seedForms } from './forms'
 import { seedOpeningBalances } from './ledger'
+import { seedBrokers } from './brokers'
+import { seedExchange } from './exchange'
 import { rebuildJobSearch } from '../domain/job-search'
 
 export interface SeedContext {
@@ -31,6 +33,8 @@ const seeders: Seeder[] = [
   seedJobs,
   seedPosters,
   seedForms,
+  seedExchange,
+  seedBrokers,
   seedOpeningBalances,
 ]
 
