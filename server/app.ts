@@ -3,14 +3,15 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Settings } from './settings'
-import { openDatabase, type DialectName } from './db/connect'
+import { openDatabase, type Connection, type DialectName } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import type { Db } from './db/schema'
 import { createServices, type Services } from './services'
 import { Outbox, type SmsProvider } from './adapters/sms'
 import type { Clock } from './adapters/clock'
 import { areas } from './areas/all'
-import { mountAreas } from './http/mount'
+import { mountAreas, uploadsTempDir } from './http/mount'
+import { sweepUploads } from './domain/upload-sweep'
 import { installErrorHandling, installNotFound } from './http/errors'
 import { installRequestLog, loggerOptions } from './http/log'
 import { installJsonCompression } from './http/compress'
@@ -66,6 +67,26 @@ function boundedServer(handler: http.RequestListener, opts: BuildOptions): http.
   return server
 }
 
+const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000
+
+/** What interrupted uploads left is swept at start and every few hours (see domain/upload-sweep.ts). */
+function scheduleUploadSweep(app: FastifyInstance, connection: Connection, services: Services, settings: Settings): void {
+  const sweep = () =>
+    sweepUploads(connection.db, services.storage, uploadsTempDir(settings), services.clock.now())
+      .then((swept) => {
+        if (swept.orphans || swept.leftovers) app.log.info(swept, 'swept what interrupted uploads left')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of interrupted uploads failed'))
+  const first = setTimeout(sweep, 1000)
+  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  first.unref()
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const services = createServices(settings, { clock: opts.clock, sms: opts.sms })
   const connection = openDatabase(settings)
@@ -118,5 +139,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }
 
   await serveClient(app, settings)
+  scheduleUploadSweep(app, connection, services, settings)
   return app
 }

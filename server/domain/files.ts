@@ -1,4 +1,6 @@
+import { rm, writeFile } from 'node:fs/promises'
 import type { Db } from '../db/schema'
+import { keepingNote } from './upload-sweep'
 import { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredFile } from '../adapters/storage'
 
 export type FileKind = 'image' | 'video'
@@ -59,12 +61,17 @@ export async function keepUpload(
 ): Promise<StoredFile> {
   const { userid, sniffed, now } = upload
   const folder = UPLOAD_RULES[sniffed.kind].folder
-  const stored = 'bytes' in upload ? await storage.save(upload.bytes, sniffed.ext, folder) : await storage.keep(upload.file, sniffed.ext, folder)
-  const size = 'bytes' in upload ? upload.bytes.length : upload.size
-  await db
-    .insertInto('files')
-    .values({ userid, kind: sniffed.kind, path: stored.path, mime: sniffed.mime, size, created_at: now })
-    .execute()
+  if ('bytes' in upload) {
+    const stored = await storage.save(upload.bytes, sniffed.ext, folder)
+    await db.insertInto('files').values({ userid, kind: sniffed.kind, path: stored.path, mime: sniffed.mime, size: upload.bytes.length, created_at: now }).execute()
+    return stored
+  }
+  // A note beside the temporary file names the stored file until its row is written: should the
+  // service stop between the two, the sweep (upload-sweep.ts) removes the file a day later.
+  const note = keepingNote(upload.file)
+  const stored = await storage.keep(upload.file, sniffed.ext, folder, (place) => writeFile(note, place.path, { flag: 'wx', mode: 0o600 }))
+  await db.insertInto('files').values({ userid, kind: sniffed.kind, path: stored.path, mime: sniffed.mime, size: upload.size, created_at: now }).execute()
+  await rm(note, { force: true })
   return stored
 }
 

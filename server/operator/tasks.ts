@@ -1,9 +1,13 @@
 import type { OperatorTask } from './task'
 import { reviewTask } from './review-task'
 import { operatorTask } from './operator-task'
+import { brokerOrderTask } from './broker-order-task'
+import { sweepTask } from './sweep-task'
 
 /** Operator commands beyond migrate, seed and users. Add a line per command. */
 export const operatorTasks: Record<string, OperatorTask> = {
   review: reviewTask,
   operator: operatorTask,
+  brokerorder: brokerOrderTask,
+  sweepuploads: sweepTask,
 }

@@ -28,8 +28,9 @@ export class LocalFileStorage implements FileStorage {
     return { path: stored, src: FILES_PREFIX + stored }
   }
 
-  async keep(tempFile: string, ext: string, folder: StorageFolder): Promise<StoredFile> {
+  async keep(tempFile: string, ext: string, folder: StorageFolder, beforeKeeping?: (stored: StoredFile) => Promise<void>): Promise<StoredFile> {
     const { stored, file } = await this.place(ext, folder)
+    await beforeKeeping?.({ path: stored, src: FILES_PREFIX + stored })
     try {
       await fs.link(tempFile, file)
     } catch (error) {

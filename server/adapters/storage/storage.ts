@@ -10,8 +10,12 @@ export interface StoredFile {
 export interface FileStorage {
   /** Saves bytes under a name the service makes; answers its storage path and the client's address. */
   save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile>
-  /** Moves a finished temporary file into storage under a name the service makes (it is gone afterwards). */
-  keep(tempFile: string, ext: string, folder: StorageFolder): Promise<StoredFile>
+  /**
+   * Moves a finished temporary file into storage under a name the service makes (it is gone
+   * afterwards). `beforeKeeping` hears the name first, so a caller can note it for the sweep of
+   * files whose record was never written.
+   */
+  keep(tempFile: string, ext: string, folder: StorageFolder, beforeKeeping?: (stored: StoredFile) => Promise<void>): Promise<StoredFile>
   /** The absolute file of a storage path, or null when the path would leave the storage folder. */
   locate(path: string): string | null
 }
