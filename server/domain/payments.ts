@@ -162,8 +162,9 @@ export async function applyNotification(
     if (order.amount_fen !== notice.amountFen) {
       throw new NotificationMismatch(`pay order ${order.out_trade_no} is for ${order.amount_fen} fen, the notification says ${notice.amountFen}`)
     }
-    if (order.status === PayStatus.waiting || order.status === PayStatus.closed) {
-      const paidAfterClose = order.status === PayStatus.closed
+    // A cancel may close the pay order between our read and our write: decide again on what is there.
+    for (let status = order.status; status === PayStatus.waiting || status === PayStatus.closed; ) {
+      const paidAfterClose = status === PayStatus.closed
       const moved = await trx
         .updateTable('pay_orders')
         .set({
@@ -173,9 +174,12 @@ export async function applyNotification(
           updated_at: notification.now,
         })
         .where('id', '=', order.id)
-        .where('status', '=', order.status)
+        .where('status', '=', status)
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) return 'repeated'
+      if (Number(moved.numUpdatedRows) !== 1) {
+        status = (await trx.selectFrom('pay_orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status
+        continue
+      }
       if (paidAfterClose) return 'paid-after-close'
       const onPaid = purposes.get(order.purpose)
       if (!onPaid) throw new Error(`no pay purpose "${order.purpose}" is registered`)
