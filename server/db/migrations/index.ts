@@ -11,6 +11,7 @@ import mallPayments from './013_mall_payments'
 import exchange from './011_exchange'
 import account from './012_account'
 import jobSearch from './007_job_search'
+import brokerConsole from './010_broker_console'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, MigrationStep> = {
   '011_exchange': exchange,
   '012_account': account,
   '007_job_search': jobSearch,
+  '010_broker_console': brokerConsole,
 }
