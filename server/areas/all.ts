@@ -20,9 +20,7 @@ import wlogin from './wlogin'
 import workerConsole from './worker-console'
 import wcomjobs from './wcomjobs'
 import comjobsCode from './comjobs-code'
-import broker from './broker'
-import myRefcode from './my-refcode'
 import mall from './mall'
 
 /** Every endpoint area the service answers. Add a line per new area. */
-export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, broker, myRefcode, mall]
+export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, mall]
