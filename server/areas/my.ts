@@ -10,6 +10,7 @@ import { editField, ownRecord, saveBankCard, submitIdentity } from '../domain/ac
 import { paramNumbers, paramTexts } from '../domain/account/settings'
 import { agentStoresOf, brokerOfUser, brokerRecordsOf, companiesOf } from '../domain/account/roles'
 import { inviterRanking, teamQuery, teamTotals, TeamStatus } from '../domain/account/team'
+import { rechargeYuan, startRecharge } from '../domain/account/recharge'
 import { cashoutPoints, chinaTime, lastMonthGain, requestCashout, toLedgerEntry } from '../domain/account/points'
 import type {
   GetUserReply,
@@ -18,6 +19,7 @@ import type {
   MyTeamReply,
   MyUser,
   PageCodeReply,
+  RechargeReply,
   TeamMember,
 } from '../../contract/my'
 
@@ -143,6 +145,15 @@ export default defineArea('my', {
     const rules = await paramNumbers(ctx.db, ['inttomoney', 'minintegral'])
     await requestCashout(ctx.db, ctx.dialect, user.id, points, rules, ctx.now)
     return { user: await record(ctx, user.id) }
+  },
+
+  /** A purchase of points: the pay sheet's five fields for a pay order of the typed amount. */
+  async getrecharge(fields, ctx): Promise<RechargeReply> {
+    const user = caller(fields, ctx)
+    const yuan = rechargeYuan(fields.moneyvalue ?? '')
+    const { intrecharge } = await paramNumbers(ctx.db, ['intrecharge'])
+    const payinfo = await startRecharge(ctx.db, ctx.dialect, { userid: user.id, yuan, intrecharge, now: ctx.now }, ctx)
+    return { payinfo }
   },
 
   async getmybroker(fields, ctx): Promise<MyBrokerReply> {
