@@ -167,3 +167,38 @@ describe('daily numbers', () => {
     expect(users.values.reduce((a, b) => a + b, 0)).toBeGreaterThan(0)
   })
 })
+
+describe('review queues', () => {
+  it('approves a waiting job through the same review kind as the command line, and audits it', async () => {
+    const waiting = await api<{ items: Array<{ id: number; kind: string; title: string }> }>('queue', { cookie, query: { kind: 'job' } })
+    expect(waiting.json.code).toBe(0)
+    const job = waiting.json.data.items[0]!
+    expect(job.kind).toBe('job')
+    const decided = await api<{ result: string }>('approve', { cookie, body: { kind: 'job', id: job.id } })
+    expect(decided.json.code).toBe(0)
+    const row = await app.db.selectFrom('comjobs').select('status').where('id', '=', job.id).executeTakeFirstOrThrow()
+    expect(row.status).toBe(3)
+    const again = await api('approve', { cookie, body: { kind: 'job', id: job.id } })
+    expect(again.json.code).not.toBe(0)
+    const audit = await api<{ entries: Array<{ action: string; operator_name: string; before: string; after: string }> }>('audit', { cookie, query: { target: 'job', record: String(job.id) } })
+    expect(audit.json.data.entries[0]).toMatchObject({ action: 'review.approve', operator_name: 'wang' })
+    expect(audit.json.data.entries[0]!.before).not.toBe(audit.json.data.entries[0]!.after)
+  })
+
+  it('refuses with a reason only, and names an unknown kind or id clearly', async () => {
+    const owner = await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const company = await app.db.insertInto('workers').values({ userid: owner.id, title: '待审核的测试公司', status: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    expect((await api('refuse', { cookie, body: { kind: 'company', id: company.id, reason: '  ' } })).json.code).not.toBe(0)
+    expect((await api('refuse', { cookie, body: { kind: 'company', id: company.id, reason: '营业执照不清晰' } })).json.code).toBe(0)
+    for (const body of [{ kind: 'nothing', id: 1 }, { kind: 'job', id: 999999 }]) {
+      const { json } = await api('approve', { cookie, body })
+      expect(json.code).not.toBe(0)
+      expect(json.msg).not.toBe('服务繁忙，请稍后再试')
+    }
+  })
+
+  it('lists every kind with how many wait', async () => {
+    const { json } = await api<{ kinds: Array<{ kind: string; waiting: number }> }>('kinds', { cookie })
+    expect(json.data.kinds.map((kind) => kind.kind)).toEqual(expect.arrayContaining(['company', 'job']))
+  })
+})

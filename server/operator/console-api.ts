@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Connection } from '../db/connect'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
-import { Codes, ok, Refusal } from '../http/envelope'
+import { Codes, ok, Refusal, refused } from '../http/envelope'
 import { approve, refuse, reviewKind, waitingItems } from '../review/run'
 import { reviewKinds } from '../review/all'
 import { ReviewError } from '../review/kinds'
@@ -77,6 +77,14 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
 
   await app.register(
     async (api) => {
+      // The console reads the service's envelope, like the phone: a refusal is code and message.
+      api.setErrorHandler((error, request, reply) => {
+        if (error instanceof Refusal) return reply.code(200).send(refused(error.code, error.msg))
+        const status = (error as { statusCode?: number }).statusCode ?? 500
+        if (status >= 400 && status < 500) return reply.code(200).send(refused(Codes.badField, '请求格式不正确'))
+        request.log.error({ err: error }, 'console call failed')
+        return reply.code(200).send(refused(Codes.internal, '服务繁忙，请稍后再试'))
+      })
       // Cookies travel with cross-site requests of other kinds; the console speaks JSON only,
       // which a page of another site cannot send without asking first.
       api.addHook('onRequest', async (request) => {
