@@ -21,6 +21,12 @@ import workerConsole from './worker-console'
 import wcomjobs from './wcomjobs'
 import comjobsCode from './comjobs-code'
 import mall from './mall'
+import article from './article'
+import notice from './notice'
+import question from './question'
+import video from './video'
+import agent from './agent'
+import myCollect from './my-collect'
 
 /** Every endpoint area the service answers. Add a line per new area. */
-export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, mall]
+export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, mall, article, notice, question, video, agent, myCollect]

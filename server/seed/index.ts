@@ -9,6 +9,7 @@ import { seedForms } from './forms'
 import { seedOpeningBalances } from './ledger'
 import { seedBrokers } from './brokers'
 import { seedExchange } from './exchange'
+import { seedAgents } from './agents'
 import { rebuildJobSearch } from '../domain/job-search'
 
 export interface SeedContext {
@@ -33,6 +34,7 @@ const seeders: Seeder[] = [
   seedJobs,
   seedPosters,
   seedForms,
+  seedAgents,
   seedExchange,
   seedBrokers,
   seedOpeningBalances,

@@ -12,6 +12,7 @@ import exchange from './011_exchange'
 import account from './012_account'
 import jobSearch from './007_job_search'
 import brokerConsole from './010_broker_console'
+import content from './009_content'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, MigrationStep> = {
   '012_account': account,
   '007_job_search': jobSearch,
   '010_broker_console': brokerConsole,
+  '009_content': content,
 }
