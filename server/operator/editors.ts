@@ -37,7 +37,7 @@ export const EDITORS: Editor[] = [
     label: '轮播图',
     table: 'slides',
     fields: [
-      { name: 'place', label: '位置（index 首页、worker 公司中心…）', type: 'text', required: true },
+      { name: 'place', label: '位置', type: 'text', required: true },
       { name: 'tilpic', label: '图片', type: 'picture', required: true },
       { name: 'stype', label: '链接类型', type: 'select', options: ROUTE_KIND },
       { name: 'tilurl', label: '链接', type: 'text' },

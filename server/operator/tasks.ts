@@ -1,5 +1,6 @@
 import type { OperatorTask } from './task'
 import { reviewTask } from './review-task'
+import { mallTask } from './mall-task'
 import { operatorTask } from './operator-task'
 import { brokerOrderTask } from './broker-order-task'
 import { sweepTask } from './sweep-task'
@@ -7,6 +8,7 @@ import { sweepTask } from './sweep-task'
 /** Operator commands beyond migrate, seed and users. Add a line per command. */
 export const operatorTasks: Record<string, OperatorTask> = {
   review: reviewTask,
+  mall: mallTask,
   operator: operatorTask,
   brokerorder: brokerOrderTask,
   sweepuploads: sweepTask,
