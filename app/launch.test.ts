@@ -41,15 +41,16 @@ describe('update check at launch', () => {
     expect(platform.feedback.dialogs).toEqual([])
   })
 
-  it('sets up the request client: root, GET, the stored token as base data of calls and uploads', () => {
+  it('sets up the request client: root, GET, the stored token in the Authorization header of calls and uploads, never in the address', () => {
     const platform = new MemoryPlatform(async () => ({ statusCode: 200, body: '{}' }))
     platform.storage.set('access_token', 'tok')
     RQ.reset()
     const app = startApp(platform, '/api/')
     expect(app.req.baseuUrl).toBe('/api/')
     expect(RQ.defaultReq.type).toBe('GET')
-    expect(RQ.defaultReq.baseData).toEqual({ access_token: 'tok' })
-    expect(RQ.defaultUp.baseData).toEqual({ access_token: 'tok' })
+    expect(RQ.token).toBe('tok')
+    expect(RQ.defaultReq.baseData).toEqual({})
+    expect(RQ.defaultUp.baseData).toEqual({})
     expect(app.globals).toEqual({ StatusBar: 24, CustomBar: 74 })
   })
 })

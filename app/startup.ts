@@ -1,6 +1,7 @@
 import { createServices, type AppServices } from '@/core/context'
 import { envelopeRule } from '@/core/envelope'
 import { RQ } from '@/core/request'
+import { useToken, watchSessionEnd } from '@/core/session'
 import type { Platform } from '@/platform/types'
 import { checkForUpdate, measureBars } from './launch'
 import { API_ROOT } from './settings'
@@ -20,10 +21,10 @@ export function startApp(platform: Platform, apiRoot = API_ROOT): Started {
   services.req.baseuUrl = apiRoot
   // 3. the default method
   RQ.defaultReq.type = 'GET'
-  // 4. base data: the stored session token. Uploads carry it too, as a form field.
-  const token = String(services.store.get('access_token') ?? '')
-  RQ.defaultReq.baseData = { access_token: token }
-  RQ.defaultUp.baseData = { access_token: token }
+  // 4. the stored session token, sent with every call and upload in the Authorization header (never
+  //    in the address, where proxies, logs and the Referer keep it); a "session over" reply drops it.
+  useToken(String(services.store.get('access_token') ?? ''))
+  watchSessionEnd(services.store, platform.nav, services.checkLogin)
   // 5. the envelope rule
   RQ.defaultReq.beforeFinsh = envelopeRule
   return { ...services, launched }

@@ -1,4 +1,5 @@
 import type { Feedback, Http, HttpReply, Runtime, Task, UploadReply } from '@/platform/types'
+import { SESSION_OVER_CODE } from '@/contract/session'
 
 /** Told of every assignment to a watched settings field: its name, the new and the old value. */
 export type Watcher = (name: string, value: unknown, old: unknown) => void
@@ -150,6 +151,10 @@ export class RQ {
   static defaultUp: DefaultUpload = proxy(freshDefaultUpload(), ignore)
   private static root = ''
   private static upOpenDown = false
+  /** The session token, sent as `Authorization: Bearer` with every call and upload (never in the address). */
+  static token = ''
+  /** Told when the service answers that the session is over (expired, ended or unknown). */
+  static onSessionOver: ((msg: string) => void) | null = null
 
   /** Puts both settings records and the root back as a fresh process has them. */
   static reset(): void {
@@ -157,6 +162,31 @@ export class RQ {
     RQ.defaultUp = proxy(freshDefaultUpload(), ignore)
     RQ.root = ''
     RQ.upOpenDown = false
+    RQ.token = ''
+    RQ.onSessionOver = null
+  }
+
+  /** The header with the session token added, unless the caller set its own. */
+  private static withToken(header: Record<string, string>): Record<string, string> {
+    if (!RQ.token || Object.keys(header).some((name) => name.toLowerCase() === 'authorization')) return header
+    return { ...header, Authorization: `Bearer ${RQ.token}` }
+  }
+
+  /** Hears every reply body: a "session over" refusal ends the stored session before the caller sees it. */
+  private static notice(body: unknown): void {
+    let value = body
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        return
+      }
+    }
+    const code = (value as { code?: unknown } | null)?.code
+    if (code === SESSION_OVER_CODE || code === String(SESSION_OVER_CODE)) {
+      const msg = (value as { msg?: unknown }).msg
+      RQ.onSessionOver?.(typeof msg === 'string' ? msg : '')
+    }
   }
 
   readonly platform: number
@@ -204,7 +234,7 @@ export class RQ {
       dataType: options.dataType ?? defaults.dataType,
       responseType: options.responseType ?? defaults.responseType,
       data,
-      header,
+      header: RQ.withToken(header),
     }
     const go = await defaults.beforeSend(request)
     if (!go) {
@@ -219,6 +249,7 @@ export class RQ {
     return new Promise((resolve, reject) => {
       const task = this.env.http.request({ ...request, timeout: TIMEOUT_MS }, (reply) => {
         const record: ReplyRecord = { extra, ...reply, statusCode: reply.statusCode }
+        if (record.statusCode === 200) RQ.notice(record.data)
         if (record.statusCode !== 200) {
           settle()
           reject(record)
@@ -261,9 +292,10 @@ export class RQ {
     const url = RQ.defaultUp.url + path
     return new Promise((resolve, reject) => {
       const task = this.env.http.upload(
-        { url, filePath, name: fileName, header, formData: extra, timeout: TIMEOUT_MS, onProgress },
+        { url, filePath, name: fileName, header: RQ.withToken(header), formData: extra, timeout: TIMEOUT_MS, onProgress },
         (reply) => {
           const status = reply.statusCode ?? 0
+          if (status === 200) RQ.notice(reply.data)
           if (title && _autoClose) feedback.hideLoading()
           const { statusCode: _status, ...rest } = reply
           if (status === 200) resolve(rest)

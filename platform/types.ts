@@ -93,6 +93,8 @@ export interface Navigator {
   stopPullDown(): void
   startPullDown(): void
   pageScrollTo(options: ScrollOptions): void
+  /** The address (route and query) of the top page, when the platform knows it. */
+  current?(): string | undefined
 }
 
 // ---- feedback ----

@@ -56,6 +56,10 @@ export class PageStack implements Navigator {
     return this.pages[this.pages.length - 1]
   }
 
+  current(): string | undefined {
+    return this.top?.url
+  }
+
   /** Page changes run one after another, as taps come in. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.busy.then(work, work)

@@ -55,10 +55,14 @@ function multipart(fields: Record<string, unknown>, part: string, file: StoredFi
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
 }
 
+function withoutContentType(header: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(header).filter(([name]) => name.toLowerCase() !== 'content-type'))
+}
+
 /** Requests go to an in-process handler (the service's `inject`), so no port is opened. */
 export class MemoryHttp implements Http {
-  readonly calls: Array<{ url: string; data: Record<string, unknown> }> = []
-  readonly uploads: Array<{ url: string; formData: Record<string, unknown>; filePath: string }> = []
+  readonly calls: Array<{ url: string; data: Record<string, unknown>; header: Record<string, string> }> = []
+  readonly uploads: Array<{ url: string; formData: Record<string, unknown>; filePath: string; header: Record<string, string> }> = []
   readonly files = new Map<string, StoredFile>()
   readonly downloads = new Map<string, Buffer>()
   private overrides: Override[] = []
@@ -100,7 +104,7 @@ export class MemoryHttp implements Http {
 
   request(req: HttpRequest, done: (reply: HttpReply) => void): Task {
     const url = req.method === 'GET' ? `${req.url}${req.url.includes('?') ? '&' : '?'}${queryString(req.data)}` : req.url
-    this.calls.push({ url: req.url, data: { ...req.data } })
+    this.calls.push({ url: req.url, data: { ...req.data }, header: { ...req.header } })
     const payload = req.method === 'GET' ? undefined : Buffer.from(queryString(req.data))
     void this.track(
       this.exchange({ method: req.method, url, headers: { ...req.header }, payload }).then(
@@ -124,7 +128,7 @@ export class MemoryHttp implements Http {
   }
 
   upload(req: UploadRequest, done: (reply: UploadReply) => void): Task {
-    this.uploads.push({ url: req.url, formData: { ...req.formData }, filePath: req.filePath })
+    this.uploads.push({ url: req.url, formData: { ...req.formData }, filePath: req.filePath, header: { ...req.header } })
     const file = this.files.get(req.filePath)
     if (!file) {
       done({ errMsg: 'uploadFile:fail file not found' })
@@ -132,7 +136,8 @@ export class MemoryHttp implements Http {
     }
     const { body, type } = multipart(req.formData, req.name, file)
     void this.track(
-      this.exchange({ method: 'POST', url: req.url, headers: { 'content-type': type }, payload: body }).then(
+      // as a browser does: the caller's headers, with the multipart type and its boundary written here
+      this.exchange({ method: 'POST', url: req.url, headers: { ...withoutContentType(req.header), 'content-type': type }, payload: body }).then(
         (answer) => {
           if (!answer) return done({ errMsg: 'uploadFile:fail' })
           req.onProgress?.(100)

@@ -25,6 +25,10 @@ export class MemoryNav implements Navigator {
     return this.stack[this.stack.length - 1]
   }
 
+  current(): string | undefined {
+    return this.top
+  }
+
   private act(verb: NavVerb, url: string, change: () => void): Promise<void> {
     this.log.push({ verb, url })
     if (this.failing.has(verb)) return Promise.reject(new Error(`${verb}:fail`))
