@@ -7,6 +7,7 @@ import { seedJobs } from './jobs'
 import { seedPosters } from './posters'
 import { seedForms } from './forms'
 import { seedOpeningBalances } from './ledger'
+import { seedMall } from './mall'
 import { seedBrokers } from './brokers'
 import { seedExchange } from './exchange'
 import { seedAgents } from './agents'
@@ -37,6 +38,7 @@ const seeders: Seeder[] = [
   seedAgents,
   seedExchange,
   seedBrokers,
+  seedMall,
   seedOpeningBalances,
 ]
 
