@@ -90,7 +90,8 @@ describe('the console refuses callers without an operator session', () => {
     const [name, query] = path.split('?')
     const params = query ? Object.fromEntries(new URLSearchParams(query)) : undefined
     const { access_token } = await loginAs(app, '13800000001')
-    for (const headers of [{}, { authorization: `Bearer ${access_token}` }, { cookie: `kv_operator=${access_token}` }]) {
+    const tries: Array<Record<string, string>> = [{}, { authorization: `Bearer ${access_token}` }, { cookie: `kv_operator=${access_token}` }]
+    for (const headers of tries) {
       const { json } = await api(name!, { body, query: params, headers })
       expect(json.code).toBe(401)
     }

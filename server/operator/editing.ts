@@ -39,6 +39,8 @@ export async function getRow(db: Db, editor: Editor, id: number): Promise<Row | 
   return row as Row | undefined
 }
 
+const PICTURE = /^(\/(files|static)\/|https:\/\/)[^\s"'<>]*$/
+
 function valueOf(field: EditorField, raw: unknown): string | number {
   const given = raw === undefined || raw === null ? '' : raw
   if (field.type === 'int' || (field.type === 'select' && typeof field.options?.[0]?.value === 'number')) {
@@ -51,8 +53,20 @@ function valueOf(field: EditorField, raw: unknown): string | number {
   if (text.length > 200_000) throw new Refusal(Codes.tooLarge, `「${field.label}」内容过长`)
   if (field.required && text.trim() === '') throw new Refusal(Codes.badField, `请填写「${field.label}」`)
   if (field.type === 'richtext') return cleanRichText(text)
-  if (field.type === 'picture' && text !== '' && !/^(\/(files|static)\/|https:\/\/)[^\s"'<>]*$/.test(text)) {
+  if (field.type === 'picture' && text !== '' && !PICTURE.test(text)) {
     throw new Refusal(Codes.badField, `「${field.label}」需要一个图片地址（/files/…、/static/… 或 https://…）`)
+  }
+  if (field.type === 'pictures') {
+    let list: unknown
+    try {
+      list = JSON.parse(text || '[]')
+    } catch {
+      list = null
+    }
+    if (!Array.isArray(list) || !list.every((item) => typeof item === 'string' && PICTURE.test(item))) {
+      throw new Refusal(Codes.badField, `「${field.label}」需要一个图片地址的 JSON 列表，如 ["/files/…"]`)
+    }
+    return JSON.stringify(list)
   }
   return text.trim()
 }

@@ -1,6 +1,7 @@
 // What operators keep in the console's editors: one entry per table, with the columns an operator
 // may read and write. Only the names listed here ever reach SQL, as identifiers; values are bound.
-export type FieldType = 'text' | 'textarea' | 'int' | 'richtext' | 'picture' | 'select'
+/** `pictures`: a JSON list of picture addresses */
+export type FieldType = 'text' | 'textarea' | 'int' | 'richtext' | 'picture' | 'pictures' | 'select'
 
 export interface EditorField {
   name: string
@@ -179,6 +180,64 @@ export const EDITORS: Editor[] = [
     order: { column: 'sort', direction: 'asc' },
   },
 ]
+
+const SHOWN = [
+  { value: 1, label: '显示' },
+  { value: 0, label: '隐藏' },
+]
+
+function categoryEditor(name: string, label: string): Editor {
+  return { name, label, table: name, fields: [{ name: 'title', label: '名称', type: 'text', required: true }, sort], order: { column: 'sort', direction: 'asc' } }
+}
+
+function postingEditor(name: string, label: string): Editor {
+  return {
+    name,
+    label,
+    table: name,
+    fields: [
+      { name: 'title', label: '标题', type: 'text', required: true },
+      { name: 'cateid', label: '分类编号', type: 'int' },
+      { name: 'priority', label: '置顶（大的在前，0 不置顶）', type: 'int' },
+      { name: 'details', label: '内容', type: 'richtext' },
+      { name: 'status', label: '状态', type: 'select', options: SHOWN },
+    ],
+    stamps: { created: 'created_at' },
+    order: { column: 'id', direction: 'desc' },
+    search: 'title',
+  }
+}
+
+EDITORS.push(
+  categoryEditor('article_cates', '文章分类'),
+  postingEditor('notices', '公告'),
+  categoryEditor('notice_cates', '公告分类'),
+  postingEditor('questions', '常见问题'),
+  categoryEditor('question_cates', '问题分类'),
+  {
+    name: 'mall_goods',
+    label: '商城商品',
+    table: 'mall_goods',
+    fields: [
+      { name: 'title', label: '名称', type: 'text', required: true },
+      { name: 'cateid', label: '分类编号', type: 'int', required: true },
+      { name: 'summary', label: '简介', type: 'textarea' },
+      { name: 'tilpic', label: '封面', type: 'picture' },
+      { name: 'picall', label: '轮播图（JSON 地址列表）', type: 'pictures' },
+      { name: 'details', label: '详情', type: 'richtext' },
+      { name: 'integral', label: '每件聘豆', type: 'int' },
+      { name: 'paymoney_fen', label: '每件现金（分）', type: 'int' },
+      { name: 'stock', label: '库存', type: 'int' },
+      { name: 'oremark', label: '下单提示', type: 'text' },
+      { name: 'status', label: '状态', type: 'select', options: [{ value: 1, label: '上架' }, { value: 0, label: '下架' }] },
+      sort,
+    ],
+    stamps: { created: 'created_at', updated: 'updated_at' },
+    order: { column: 'id', direction: 'desc' },
+    search: 'title',
+  },
+  categoryEditor('mall_cates', '商城分类'),
+)
 
 /** The prices and settings an operator sets, kept in `params` by name. */
 export const PRICES: ReadonlyArray<{ name: string; label: string }> = [
