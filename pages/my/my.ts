@@ -17,6 +17,11 @@ const CONSOLES: Record<RoleKind, string> = {
   broker: '/pages/broker/broker',
 }
 
+/** A plain copy of a shown record, as the store keeps it. */
+function plain<T>(record: T): T {
+  return JSON.parse(JSON.stringify(record)) as T
+}
+
 /** A refusal of the service comes as its message; a lost connection as a reply record. */
 function isRefusal(failure: unknown): boolean {
   return typeof failure === 'string'
@@ -86,7 +91,7 @@ export default function myPage(ctx: PageContext) {
   /** A company of the chooser: act for it, whatever its review state. */
   function goWorker(worker: WorkerInfo) {
     ctx.store.set('identityinfo', true)
-    ctx.store.set('workerinfo', worker)
+    ctx.store.set('workerinfo', plain(worker))
     state.modalName = null
     return ctx.nav.relaunch(CONSOLES.worker).catch(() => undefined)
   }
@@ -100,9 +105,10 @@ export default function myPage(ctx: PageContext) {
   /** Opens one of the user's role consoles with its record stored. */
   async function openRole(kind: RoleKind, role: WorkerInfo | MyAgentStore | MyBrokerRecord) {
     if (!ctx.checkLogin(MY_ROUTE)) return
-    if (kind === 'worker') ctx.store.set('workerinfo', role as WorkerInfo)
-    else if (kind === 'agent') ctx.store.set('agentinfo', { ...role })
-    else ctx.store.set('brokerinfo', role as BrokerInfo)
+    const record = plain(role)
+    if (kind === 'worker') ctx.store.set('workerinfo', record as WorkerInfo)
+    else if (kind === 'agent') ctx.store.set('agentinfo', { ...record })
+    else ctx.store.set('brokerinfo', record as BrokerInfo)
     await open(CONSOLES[kind] ?? '/pages/index/index')
   }
 

@@ -43,7 +43,7 @@ export default function myCodePage(ctx: PageContext) {
     if (!state.userinfo) return
     try {
       const data = await ctx.call<{ wxampcode: string }>('my/refcode', { userid: state.userinfo.id })
-      const user = { ...state.userinfo, wxampcode: `${data.wxampcode}?${Math.random()}` }
+      const user: UserInfo = { ...(JSON.parse(JSON.stringify(state.userinfo)) as UserInfo), wxampcode: `${data.wxampcode}?${Math.random()}` }
       state.userinfo = user
       ctx.store.set('userinfo', user)
     } catch (failure) {

@@ -1,5 +1,4 @@
 // The role records the my page opens: the user's companies, broker records and agent stores.
-import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import { toBrokerInfo } from '../brokers'
 import { toWorkerInfo } from '../workers'
@@ -15,17 +14,10 @@ export async function brokerRecordsOf(db: Db, userid: number) {
   return rows.map(toBrokerInfo)
 }
 
-/**
- * The agent stores the user runs. The stores live in the content area's `agents` table; read by
- * name so this area does not depend on that area's types, and empty where there are none.
- */
+/** The agent stores the user runs. */
 export async function agentStoresOf(db: Db, userid: number): Promise<MyAgentStore[]> {
-  try {
-    const result = await sql<MyAgentStore>`select id, title from agents where userid = ${userid} order by id`.execute(db)
-    return result.rows.map((row) => ({ id: Number(row.id), title: String(row.title) }))
-  } catch {
-    return []
-  }
+  if (userid <= 0) return []
+  return db.selectFrom('agents').select(['id', 'title']).where('userid', '=', userid).orderBy('id').execute()
 }
 
 /** The broker who looks after the user: his inviter's broker record, with its agent store. */
@@ -38,15 +30,8 @@ export async function brokerOfUser(db: Db, userid: number) {
     .where('u.id', '=', userid)
     .executeTakeFirst()
   if (!found) return { broker: null, agent: null }
-  let agent: { id: number; title: string } | null = null
-  if (found.agentid) {
-    try {
-      const result = await sql<{ id: number; title: string }>`select id, title from agents where id = ${found.agentid}`.execute(db)
-      const row = result.rows[0]
-      agent = row ? { id: Number(row.id), title: String(row.title) } : null
-    } catch {
-      agent = null
-    }
-  }
+  const agent = found.agentid
+    ? ((await db.selectFrom('agents').select(['id', 'title']).where('id', '=', found.agentid).executeTakeFirst()) ?? null)
+    : null
   return { broker: { title: found.title, mobile: found.mobile, weixin: found.weixin, qq: found.qq }, agent }
 }
