@@ -1,0 +1,186 @@
+import { reactive } from 'vue'
+import type { JobCate, JobForm, JobFormReply } from '@/contract/worker'
+import { PENDING_LIMIT_TEXT, requireCompany } from '@/core/company'
+import { previewImage } from '@/core/device-actions'
+import type { PageContext, Query } from '@/core/page'
+import type { WorkerInfo } from '@/core/records'
+import { useSubmitGuard } from '@/core/submit'
+import { useUpload } from '@/core/upload'
+
+export const REGION_PROMPT = '请选择工作地点'
+export const FRAUD_NOTE = '请填写真是有效的信息，如有发现诈骗、虚假信息，我们会协助公安与相关法律部门进行调查。'
+export const SUBMITTED = '招聘信息提交成功，请耐心等待审核！'
+/** The add tile stays while the list holds 12 pictures or fewer, so it can grow to 13. */
+export const PICTURE_ROOM = 12
+
+export function blankJob(): JobForm {
+  return {
+    id: 0,
+    workerid: 0,
+    title: '',
+    cateid: 0,
+    province: '',
+    city: '',
+    district: '',
+    agegroup: '',
+    tags: '',
+    enddate: '',
+    requirement: '',
+    comdetails: '',
+    retmoney: '',
+    picall: [],
+    video: '',
+    companydetails: '',
+    wtype: 1,
+    bwagall: '',
+    zwagall: '',
+    fwagall: '',
+    telephone: '',
+    remark: '',
+    recruitment_cate: 1,
+  }
+}
+
+/** The caption of the pay field: "基本工资", "每日工资", "每时工资". */
+export function payCaption(wtype: number): string {
+  return ({ 1: '基本', 2: '每日', 3: '每时' }[Number(wtype)] ?? '基本') + '工资'
+}
+
+/** The three-step job form: basic facts, pay and contact, then the success step. */
+export default function jobFormPage(ctx: PageContext) {
+  const guard = useSubmitGuard()
+  const upload = useUpload(ctx)
+  const state = reactive({
+    comjobsinfo: blankJob(),
+    stepsnum: 0,
+    catelist: [] as JobCate[],
+    cateidindex: -1,
+    region: REGION_PROMPT,
+    /** 1 有 rebate, 2 没有 */
+    isfwagall: 1,
+    comjobscount: 0,
+    workerinfo: null as WorkerInfo | null,
+    isRotate: guard.isRotate,
+  })
+
+  async function onLoad(query: Query) {
+    const found = requireCompany(ctx)
+    if (!found) return
+    state.workerinfo = found.worker
+    const comjobsid = /^\d+$/.test(query.comjobsid ?? '') ? Number(query.comjobsid) : 0
+    let data: JobFormReply
+    try {
+      data = await ctx.call<JobFormReply>('wcomjobs/getcomjobs', { comjobsid, workerid: found.worker.id, userid: found.user.id })
+    } catch (failure) {
+      await ctx.ui.fail(failure)
+      return
+    }
+    state.catelist = Array.isArray(data.catelist) ? data.catelist : []
+    state.comjobscount = Number(data.comjobscount) || 0
+    if (data.comjobs !== 'NULL' && data.comjobs && typeof data.comjobs === 'object') {
+      const job = data.comjobs
+      state.comjobsinfo = { ...blankJob(), ...job, picall: Array.isArray(job.picall) ? [...job.picall] : [] }
+      state.region = [job.province, job.city, job.district].join(' ')
+      state.isfwagall = job.fwagall === '' ? 2 : 1
+      state.cateidindex = state.catelist.findIndex((cate) => cate.id === job.cateid)
+    }
+  }
+
+  /** A company in its first review with three or more jobs cannot submit, also an edit. */
+  function blocked(): boolean {
+    return Number(state.workerinfo?.status) === 1 && state.comjobscount >= 3
+  }
+
+  async function pickCate() {
+    const index = await ctx.pick.item(
+      state.catelist.map((cate) => cate.title),
+      Math.max(0, state.cateidindex),
+    )
+    const cate = index === null ? undefined : state.catelist[index]
+    if (!cate || index === null) return
+    state.cateidindex = index
+    state.comjobsinfo.cateid = cate.id
+  }
+
+  async function pickRegion() {
+    const job = state.comjobsinfo
+    const names = await ctx.pick.region([job.province, job.city, job.district])
+    if (!names) return
+    ;[job.province, job.city, job.district] = names
+    state.region = names.join(' ')
+  }
+
+  async function pickEndDate() {
+    const date = await ctx.pick.date(state.comjobsinfo.enddate)
+    if (date) state.comjobsinfo.enddate = date
+  }
+
+  function setRebate(choice: number) {
+    state.isfwagall = choice
+    if (choice === 2) state.comjobsinfo.fwagall = ''
+  }
+
+  async function addPicture() {
+    if (state.comjobsinfo.picall.length > PICTURE_ROOM) return
+    const stored = await upload.image({ count: PICTURE_ROOM })
+    if (stored) state.comjobsinfo.picall.push(stored.src)
+  }
+
+  function removePicture(index: number) {
+    state.comjobsinfo.picall.splice(index, 1)
+  }
+
+  async function addVideo() {
+    const stored = await upload.video()
+    if (stored) state.comjobsinfo.video = stored.src
+  }
+
+  async function removeVideo() {
+    if (await ctx.ui.confirm('信息提示', '删除后不可恢复，确认要删除吗？')) state.comjobsinfo.video = ''
+  }
+
+  function submit() {
+    if (blocked()) return
+    return guard.run(async () => {
+      const job = state.comjobsinfo
+      try {
+        await ctx.call(
+          'wcomjobs/editcomjobs',
+          { ...job, userid: ctx.store.userId(), workerid: state.workerinfo?.id ?? 0, picall: job.picall.join(',') },
+          '正在提交信息',
+        )
+      } catch (failure) {
+        await ctx.ui.fail(failure)
+        return
+      }
+      state.stepsnum = 2
+    })
+  }
+
+  return {
+    state,
+    progress: upload.progress,
+    onLoad,
+    blocked,
+    pending: () => Number(state.workerinfo?.status) === 1,
+    cateTitle: () => state.catelist[state.cateidindex]?.title ?? '请选择岗位类型',
+    payCaption: () => payCaption(state.comjobsinfo.wtype),
+    canAddPicture: () => state.comjobsinfo.picall.length <= PICTURE_ROOM,
+    pickCate,
+    pickRegion,
+    pickEndDate,
+    setRebate,
+    addPicture,
+    removePicture,
+    previewPicture: (index: number) => previewImage(ctx, state.comjobsinfo.picall, index),
+    addVideo,
+    removeVideo,
+    next: () => (state.stepsnum = 1),
+    back: () => (state.stepsnum = 0),
+    submit,
+    goMine: () => ctx.nav.replace('/pages/worker/wcomlist?status=1'),
+    goAnother: () => ctx.nav.replace('/pages/worker/wcomform'),
+  }
+}
+
+export { PENDING_LIMIT_TEXT }
