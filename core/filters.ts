@@ -10,7 +10,7 @@
 //   send: { wtype: filters.menus.wtype.value, district: filters.menus.area.value }
 import { reactive } from 'vue'
 import type { ScrollOptions } from '@/platform/types'
-import type { RegionNode } from './regions/tree'
+import { loadRegionTree, type RegionNode } from './regions/tree'
 
 export type { RegionNode }
 
@@ -116,6 +116,16 @@ export function useFilters<Menus extends Record<string, DropDown>>(
     showFilter(name) {
       filters.filterbox = filters.filterbox === name ? null : name
       host.nav.pageScrollTo({ ...TO_TOP })
+      // The region table is loaded the first time a region drop-down opens.
+      const menu = filters.menus[name] as DropDown
+      if (menu.kind === 'region' && menu.data.length === 0) {
+        void loadRegionTree().then(
+          (tree) => {
+            if (menu.data.length === 0) menu.data = tree
+          },
+          () => undefined,
+        )
+      }
     },
     closeFilter() {
       filters.filterbox = null

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RegionNode } from '@/core/filters'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addCate, addJob, addWorker } from '@/server/testing/fixtures'
@@ -38,7 +38,10 @@ describe('job list on open', () => {
     expect(menus.cate).toMatchObject({ title: '岗位', value: 0 })
     expect(menus.cate.data.map((o) => o.title)).toEqual(['全部', '普工', '电子厂'])
     expect(menus.area).toMatchObject({ title: '区域', value: '' })
-    expect(menus.area.data).toHaveLength(34)
+    // The region table comes only with the first opening of the region drop-down.
+    expect(menus.area.data).toEqual([])
+    list.filters.showFilter('area')
+    await vi.waitFor(() => expect(menus.area.data).toHaveLength(34))
     expect(titles(list)).toEqual(ALL)
     expect(lastList()).toMatchObject({ ppage: 1, psize: 20, searchval: '', cateid: 0, wtype: 0, district: '' })
   })
@@ -66,7 +69,8 @@ describe('job list on open', () => {
     expect(t.platform.http.calls.some((c) => c.url.endsWith('comjobs/listcomjobs'))).toBe(false)
     await list.onPullDownRefresh()
     expect(titles(list)).toEqual(ALL)
-    expect(list.filters.menus.area.data).toHaveLength(34)
+    list.filters.showFilter('area')
+    await vi.waitFor(() => expect(list.filters.menus.area.data).toHaveLength(34))
   })
 })
 
@@ -107,6 +111,7 @@ describe('job list search and filters', () => {
     const list = await open()
     const area = list.filters.menus.area
     list.filters.showFilter('area')
+    await vi.waitFor(() => expect(area.data).toHaveLength(34))
     const jiangsu = child(area.data, '江苏省')
     list.filters.chooseProvince('area', jiangsu)
     list.filters.chooseCity('area', child(jiangsu.children!, '苏州市'))

@@ -3,7 +3,6 @@ import type { PageContext, Query } from '@/core/page'
 import type { JobSummary } from '@/core/pay'
 import { usePagedList, type PageOf } from '@/core/paged-list'
 import { optionFilter, regionFilter, useFilters, type FilterOption } from '@/core/filters'
-import { loadRegionTree } from '@/core/regions/tree'
 import { shareAnswer } from '@/core/share'
 import { safeDecode } from '@/core/url'
 
@@ -42,23 +41,16 @@ export default function jobListPage(ctx: PageContext) {
   async function onLoad(query: Query) {
     // The main page sends the text encoded; a malformed one is dropped.
     state.searchval = query.searchval ? (safeDecode(query.searchval) ?? '') : ''
-    // The region tree is part of the app, so the region drop-down works even when the service failed.
-    const regions = loadRegionTree().then(
-      (tree) => {
-        filters.menus.area.data = tree
-      },
-      () => undefined,
-    )
+    // The region tree is part of the app, loaded when the region drop-down first opens, so it works
+    // even when the service failed.
     let options: BoardOptions
     try {
       options = await ctx.call<BoardOptions>('comjobs/pagecomjobs')
     } catch (failure) {
-      await regions
       return ctx.ui.fail(failure)
     }
     filters.menus.wtype.data = Array.isArray(options.wtypelist) ? options.wtypelist : []
     filters.menus.cate.data = Array.isArray(options.catelist) ? options.catelist : []
-    await regions
     started = true
     await jobs.getMore()
   }

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database, Db } from './schema'
+import { withStatementCache } from './statement-cache'
 
 /** The two databases we run on; the few places where they differ ask for this tag. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -39,7 +40,7 @@ function openSqlite(settings: Settings): Connection {
   database.pragma('foreign_keys = ON')
   database.pragma('synchronous = NORMAL')
   database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
   return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() }
 }
 

@@ -6,11 +6,45 @@ function safeError(error: Error) {
   return { type: error.name, message: error.message, code, stack: error.stack ?? '' }
 }
 
+/**
+ * Standard output gathered into one write per turn of the event loop (or per 16 KB): a write
+ * per line costs a trivial call a third of its throughput. Errors and worse go out at once, so
+ * a crash never takes its own reason with it.
+ */
+export class BatchedOutput {
+  private lines: string[] = []
+  private size = 0
+  private scheduled = false
+
+  constructor(private readonly out: { write(text: string): unknown } = process.stdout) {
+    process.once('exit', () => this.flush())
+  }
+
+  write(line: string): void {
+    this.lines.push(line)
+    this.size += line.length
+    if (this.size >= 16384 || /"level":(50|60)[,}]/.test(line)) this.flush()
+    else if (!this.scheduled) {
+      this.scheduled = true
+      setImmediate(() => this.flush())
+    }
+  }
+
+  flush(): void {
+    this.scheduled = false
+    if (this.lines.length === 0) return
+    const text = this.lines.join('')
+    this.lines = []
+    this.size = 0
+    this.out.write(text)
+  }
+}
+
 /** false: no log; true: stdout; a stream: there. */
 export function loggerOptions(target: boolean | { write(line: string): void }): FastifyServerOptions['logger'] {
   if (target === false) return false
   const options = { level: process.env.LOG_LEVEL ?? 'info', serializers: { err: safeError } }
-  return target === true ? options : { ...options, stream: target }
+  return { ...options, stream: target === true ? new BatchedOutput() : target }
 }
 
 /**
@@ -18,8 +52,10 @@ export function loggerOptions(target: boolean | { write(line: string): void }): 
  * tokens, codes and identity numbers, so they are never logged.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0]
+  app.addHook('onResponse', (request, reply, done) => {
+    const at = request.url.indexOf('?')
+    const path = at < 0 ? request.url : request.url.slice(0, at)
     request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'call')
+    done()
   })
 }

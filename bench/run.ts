@@ -1,0 +1,149 @@
+// How fast the job boards answer, in one run:
+//   over HTTP at 100 000 jobs, beside a bare `node:http` server answering the same bytes (the
+//   ceiling of this machine at that moment; rounds alternate, medians are compared);
+//   in-process (app.inject) p50/p99 at 100 000 and 1 000 000 jobs, and the main page's list
+//   while ten searches run at once;
+//   on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or --pg=URL) names a database.
+//
+//   npm run bench
+//   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db
+import http from 'node:http'
+import autocannon from 'autocannon'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { testSettings } from '../server/testing'
+import { fillJobs } from './fill'
+
+const args = process.argv.slice(2)
+const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
+const SIZES = (option('jobs') ?? '100000,1000000').split(',').map(Number)
+const HTTP_AT = Number(option('http-at') ?? SIZES[0])
+const SECONDS = Number(option('seconds') ?? 3)
+const ROUNDS = 3
+const CALLS = 200
+const PG = option('pg') ?? process.env.BENCH_DATABASE_URL ?? ''
+
+interface Case {
+  name: string
+  url: string
+}
+
+function cases(cate: number): Case[] {
+  const list = (query: string) => `/api/comjobs/listcomjobs?ppage=1&psize=20${query}`
+  return [
+    { name: 'job list, no filter', url: list('') },
+    { name: 'job list, category + kind + district', url: list(`&cateid=${cate}&wtype=1&district=${encodeURIComponent('昆山市')}`) },
+    { name: 'search "普工" (common, 2 chars)', url: list(`&searchval=${encodeURIComponent('普工')}`) },
+    { name: 'search "鼎盛" (a company)', url: list(`&searchval=${encodeURIComponent('鼎盛')}`) },
+    { name: 'search "电子厂 长白班" (two words)', url: list(`&searchval=${encodeURIComponent('电子厂 长白班')}`) },
+    { name: 'search "焊" (1 char, no match)', url: list(`&searchval=${encodeURIComponent('焊')}`) },
+    { name: 'search "无此岗位" (no match)', url: list(`&searchval=${encodeURIComponent('无此岗位')}`) },
+    { name: 'main page: top area', url: '/api/index/getindexdata' },
+    { name: 'main page: jobs', url: '/api/index/listcomjobs?ppage=1&psize=20' },
+  ]
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+async function timed(app: FastifyInstance, url: string, calls: number): Promise<number[]> {
+  const times: number[] = []
+  for (let n = 0; n < calls; n += 1) {
+    const started = performance.now()
+    const reply = await app.inject({ url })
+    times.push(performance.now() - started)
+    if (n === 0 && reply.json<{ code: number }>().code !== 0) throw new Error(`${url}: ${reply.body}`)
+  }
+  return times.sort((a, b) => a - b)
+}
+
+/** Load from two threads of autocannon's own, so it does not share the service's event loop. */
+async function load(url: string): Promise<{ rps: number; errors: number; non2xx: number }> {
+  const result = await autocannon({ url, connections: 16, duration: SECONDS, workers: 2 })
+  return { rps: result.requests.average, errors: result.errors, non2xx: result.non2xx }
+}
+
+/** A bare server answering every request with these bytes. */
+async function ceiling(body: Buffer, type: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': type, 'content-length': body.length })
+    response.end(body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+const out: string[] = []
+const print = (line = '') => {
+  out.push(line)
+  console.log(line)
+}
+
+async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
+  for (const size of SIZES) {
+    if (kind === 'PostgreSQL') process.env.TEST_DATABASE_URL = PG
+    else delete process.env.TEST_DATABASE_URL
+    const app = await buildApp(await testSettings(), { seed: false, logger: false })
+    try {
+      const now = Date.now()
+      const { cates, ms } = await fillJobs(app.db, size, now)
+      const all = cases(cates[2]!)
+      print(`\n### ${kind}, ${size.toLocaleString('en')} jobs (filled and indexed in ${(ms / 1000).toFixed(1)} s)\n`)
+
+      print('In-process (app.inject), ' + CALLS + ' calls per case:\n')
+      print('| case | p50 ms | p99 ms | rows |')
+      print('|---|---:|---:|---:|')
+      for (const { name, url } of all) {
+        await timed(app, url, 20)
+        const times = await timed(app, url, CALLS)
+        const rows = (await app.inject({ url })).json<{ data: { plist?: unknown[] } }>().data.plist?.length ?? '-'
+        print(`| ${name} | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | ${rows} |`)
+      }
+
+      // The main page's list while ten searches without a match run at once.
+      let running = true
+      const searches = Array.from({ length: 10 }, async () => {
+        while (running) await app.inject({ url: all[6]!.url })
+      })
+      const busy = await timed(app, all[8]!.url, CALLS)
+      running = false
+      await Promise.all(searches)
+      print(`| main page: jobs, while 10 searches run | ${percentile(busy, 50).toFixed(2)} | ${percentile(busy, 99).toFixed(2)} | |`)
+
+      if (size !== HTTP_AT) continue
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      print(`\nOver HTTP (autocannon, 16 connections, ${ROUNDS} alternating rounds of ${SECONDS} s; requests per second, medians):\n`)
+      print('| case | service | node:http, same bytes | ratio |')
+      print('|---|---:|---:|---:|')
+      for (const { name, url } of all) {
+        const sample = await fetch(base + url)
+        const bare = await ceiling(Buffer.from(await sample.arrayBuffer()), sample.headers.get('content-type') ?? 'application/json')
+        const ours: number[] = []
+        const theirs: number[] = []
+        try {
+          for (let round = 0; round < ROUNDS; round += 1) {
+            const mine = await load(base + url)
+            if (mine.errors || mine.non2xx) throw new Error(`${name}: ${mine.errors} errors, ${mine.non2xx} not 2xx`)
+            ours.push(mine.rps)
+            theirs.push((await load(bare.url)).rps)
+          }
+        } finally {
+          await bare.close()
+        }
+        print(`| ${name} | ${median(ours).toFixed(0)} | ${median(theirs).toFixed(0)} | ${(median(ours) / median(theirs)).toFixed(2)} |`)
+      }
+    } finally {
+      await app.close()
+    }
+  }
+}
+
+await benchDatabase('SQLite')
+if (PG) await benchDatabase('PostgreSQL')
+else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')

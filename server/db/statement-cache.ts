@@ -1,0 +1,27 @@
+import type SQLite from 'better-sqlite3'
+import type { SqliteDatabase, SqliteStatement } from 'kysely'
+
+/**
+ * The SQLite connection as Kysely sees it, with each statement prepared once per SQL text and
+ * reused (the most recently used `size` of them are kept). Preparing is a good part of a small
+ * query's cost; our queries bind every value, so a handful of texts serve every call.
+ */
+export function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase & { cached(): number } {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    cached: () => statements.size,
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text)
+      if (statement) {
+        // Most recently used last.
+        statements.delete(text)
+      } else {
+        statement = database.prepare(text)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement as unknown as SqliteStatement
+    },
+  }
+}
