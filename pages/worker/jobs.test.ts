@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { UserInfo, WorkerInfo } from '@/core/records'
+import { openApp, type TestApp } from '@/platform/memory/harness'
+import { addCate, addJob, addWorker } from '@/server/testing/fixtures'
+import { sample } from '@/server/testing/uploads'
+import { JobStatus } from '@/server/domain/jobs'
+import type companyJobs from './wcomlist'
+import type jobFormPage from './wcomform'
+
+type JobList = ReturnType<typeof companyJobs>
+type Form = ReturnType<typeof jobFormPage>
+
+let t: TestApp
+let user: UserInfo
+let workerid: number
+beforeEach(async () => {
+  t = await openApp()
+  user = await t.login('13900000711')
+})
+afterEach(() => t.close())
+
+async function actFor(status = 2) {
+  workerid = await addWorker(t.service.db, user.id, { status })
+  t.app.store.set('workerinfo', { id: workerid, userid: user.id, status, wtype: 1 } as WorkerInfo)
+}
+
+async function otherCompany(): Promise<number> {
+  const owner = await t.service.db.insertInto('users').values({ mobile: '13900000799', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  return addWorker(t.service.db, owner.id)
+}
+
+const statusOf = async (id: number) => (await t.service.db.selectFrom('comjobs').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+
+describe('my jobs', () => {
+  it('opens on "已上架" without a query and lists only the company’s own jobs of that tab', async () => {
+    await actFor()
+    const mine = await addJob(t.service.db, workerid, { title: '我的普工' })
+    await addJob(t.service.db, workerid, { title: '我的夜班', status: JobStatus.toRevise })
+    await addJob(t.service.db, await otherCompany(), { title: '别家的' })
+    const { model } = await t.open<JobList>('/pages/worker/wcomlist')
+    expect(model.state.status).toBe(3)
+    expect(model.list.plist.map((job) => job.id)).toEqual([mine])
+    await model.setTab(0)
+    expect(model.list.plist).toHaveLength(2)
+  })
+
+  it.each([
+    ['提交审核', JobStatus.toRevise, 'review', JobStatus.inReview],
+    ['下架', JobStatus.published, 'withdraw', JobStatus.withdrawn],
+    ['下架 of a paused job', JobStatus.paused, 'withdraw', JobStatus.withdrawn],
+    ['上架 sets 已停招, not 已上架', JobStatus.withdrawn, 'republish', JobStatus.paused],
+  ] as const)('"%s" moves the job and reloads the list', async (_name, from, action, to) => {
+    await actFor()
+    const id = await addJob(t.service.db, workerid, { status: from })
+    const { model } = await t.open<JobList>(`/pages/worker/wcomlist?status=${from}`)
+    await model.act(action, model.list.plist[0]!)
+    expect(await statusOf(id)).toBe(to)
+    expect(t.platform.http.calls.filter((call) => call.url.includes('statuscomjobs'))[0]?.data.status).toBe(to)
+    expect(model.list.plist).toHaveLength(0)
+  })
+
+  it('"置顶" asks first with the price, then charges it; a short balance shows the points needed', async () => {
+    await actFor()
+    await t.service.db.insertInto('params').values({ name: 'topcomjobs', value: '25' }).execute()
+    await addJob(t.service.db, workerid)
+    const { model } = await t.open<JobList>('/pages/worker/wcomlist')
+    t.platform.feedback.answer(false)
+    await model.act('top', model.list.plist[0]!)
+    expect(t.platform.feedback.lastDialog?.content).toBe('每次置顶会扣除25聘豆，确定要做置顶操作吗？')
+    expect(t.platform.http.calls.some((call) => call.url.includes('updatecomjobs'))).toBe(false)
+    await model.act('top', model.list.plist[0]!)
+    expect(t.platform.feedback.lastDialog?.content).toBe('聘豆不足，需要25聘豆，当前可用0聘豆')
+    await t.service.db.updateTable('users').set({ integral: 30 }).where('id', '=', user.id).execute()
+    await model.act('top', model.list.plist[0]!)
+    const balance = await t.service.db.selectFrom('users').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(balance.integral).toBe(5)
+  })
+
+  it('"分享" shows the job poster; a refusal comes under "温馨提示"', async () => {
+    await actFor()
+    await addJob(t.service.db, workerid)
+    const { model } = await t.open<JobList>('/pages/worker/wcomlist')
+    await model.act('share', model.list.plist[0]!)
+    expect(t.platform.feedback.lastDialog).toMatchObject({ title: '温馨提示', content: '暂无可用的海报模板' })
+  })
+})
+
+describe('job form', () => {
+  async function openForm(query = ''): Promise<Form> {
+    return (await t.open<Form>('/pages/worker/wcomform' + query)).model
+  }
+
+  it('submits a new job in two steps, lands it in 待修改 and offers the tab 待修改', async () => {
+    await actFor()
+    const cate = await addCate(t.service.db, '电子厂')
+    const form = await openForm()
+    expect(form.state.comjobsinfo.id).toBe(0)
+    t.platform.pick.will('item', form.state.catelist.findIndex((one) => one.id === cate))
+    await form.pickCate()
+    t.platform.pick.will('region', ['江苏省', '苏州市', '昆山市'])
+    await form.pickRegion()
+    t.platform.pick.will('date', '2027-03-31')
+    await form.pickEndDate()
+    Object.assign(form.state.comjobsinfo, { title: '昆山电子厂普工', agegroup: '18-40岁', tags: '包住 长白班' })
+    const path = 'memory://album/site.png'
+    t.platform.http.addFile(path, sample('png', 2048), 'site.png', 'image/png')
+    t.platform.pick.will('images', [{ path, size: 2048, name: 'site.png', type: 'image/png' }])
+    await form.addPicture()
+    form.next()
+    Object.assign(form.state.comjobsinfo, { bwagall: '4200', zwagall: '6800' })
+    form.setRebate(1)
+    form.state.comjobsinfo.fwagall = '入职满一个月返2000元'
+    await form.submit()
+    expect(form.state.stepsnum).toBe(2)
+    const job = await t.service.db.selectFrom('comjobs').selectAll().where('workerid', '=', workerid).executeTakeFirstOrThrow()
+    expect(job).toMatchObject({ title: '昆山电子厂普工', status: JobStatus.toRevise, cateid: cate, district: '昆山市', tags: '["包住","长白班"]' })
+    await form.goMine()
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'replace', url: '/pages/worker/wcomlist?status=1' })
+  })
+
+  it('a refused submit stays on step 2 with everything kept', async () => {
+    await actFor()
+    const form = await openForm()
+    form.next()
+    form.state.comjobsinfo.title = '只有标题'
+    await form.submit()
+    expect(t.platform.feedback.lastDialog?.content).toBe('请选择岗位类型')
+    expect(form.state).toMatchObject({ stepsnum: 1, comjobsinfo: { title: '只有标题' }, isRotate: false })
+  })
+
+  it.each([
+    [3, true],
+    [2, false],
+  ])('a company in review with %i jobs may submit: %s is blocked', async (count, blocked) => {
+    await actFor(1)
+    const ids = []
+    for (let at = 0; at < count; at += 1) ids.push(await addJob(t.service.db, workerid, { status: JobStatus.toRevise }))
+    expect((await openForm()).blocked()).toBe(blocked)
+    expect((await openForm(`?comjobsid=${ids[0]}`)).blocked()).toBe(blocked)
+  })
+
+  it('loads a job to edit: no rebate means "没有", its category is marked', async () => {
+    await actFor()
+    await addCate(t.service.db, '普工')
+    const cateid = await addCate(t.service.db, '物流')
+    const id = await addJob(t.service.db, workerid, { fwagall: '', cateid, picall: JSON.stringify(['/files/a.png', '/files/b.png', '/files/c.png']) })
+    const form = await openForm(`?comjobsid=${id}`)
+    expect(form.state).toMatchObject({ isfwagall: 2, cateidindex: 1, region: '江苏省 苏州市 昆山市' })
+    expect(form.cateTitle()).toBe('物流')
+    form.removePicture(1)
+    expect(form.state.comjobsinfo.picall).toEqual(['/files/a.png', '/files/c.png'])
+  })
+
+  it('offers the add tile up to 12 pictures and not at 13', async () => {
+    await actFor()
+    const form = await openForm()
+    form.state.comjobsinfo.picall = Array.from({ length: 12 }, (_, at) => `/files/${at}.png`)
+    expect(form.canAddPicture()).toBe(true)
+    form.state.comjobsinfo.picall.push('/files/12.png')
+    expect(form.canAddPicture()).toBe(false)
+  })
+
+  it('another company’s job is not opened for editing', async () => {
+    await actFor()
+    const theirs = await addJob(t.service.db, await otherCompany())
+    const form = await openForm(`?comjobsid=${theirs}`)
+    expect(t.platform.feedback.lastDialog?.content).toBe('该招聘信息不存在')
+    expect(form.state.comjobsinfo.id).toBe(0)
+  })
+})
