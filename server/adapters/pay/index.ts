@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import type { PayProvider } from './provider'
 import { SandboxPayProvider } from './sandbox'
 import { keptSecret } from './secret'
+import { loadWechatConfig, WechatPayProvider } from './wechat'
 
 export type { PayInfo, PayNotice, PayProvider, PrepareOrder, RefundOrder } from './provider'
 export { ForgedNotification } from './provider'
@@ -11,6 +12,7 @@ export { SandboxPayProvider } from './sandbox'
 /** Each provider PAY_PROVIDER may name; WeChat Pay adds its line here. */
 const makers = new Map<string, (settings: Settings, clock: Clock) => PayProvider>([
   ['sandbox', (settings, clock) => new SandboxPayProvider(keptSecret(settings.paySandboxSecret, settings.dataDir, 'pay-sandbox'), clock)],
+  ['wechat', (_settings, clock) => new WechatPayProvider(loadWechatConfig(process.env), clock)],
 ])
 
 /** The provider PAY_PROVIDER names. */
