@@ -62,6 +62,35 @@ describe('paged list', () => {
     expect(asked).toEqual([1, 1])
   })
 
+  it('a failed refresh keeps the old rows and says what failed; a retry asks the first page again and replaces them', async () => {
+    const { paged, asked, answer } = setup()
+    void paged.refresh()
+    await answer({ pstatus: 'more', plist: [1, 2] })
+    void paged.onReachBottom()
+    await answer({ pstatus: 'noMore', plist: [3] })
+    void paged.refresh()
+    expect(paged.list.plist).toEqual([1, 2, 3])
+    await answer(new Error())
+    expect(paged.list).toMatchObject({ plist: [1, 2, 3], failed: '加载失败', loading: false })
+    void paged.retry()
+    await answer({ pstatus: 'more', plist: [7, 8] })
+    expect(paged.list).toMatchObject({ plist: [7, 8], failed: '', ppage: 2, pstatus: 'more' })
+    expect(asked).toEqual([1, 2, 1, 1])
+  })
+
+  it('a failed later page keeps the rows, and reach-bottom (the footer\'s retry) asks that page again', async () => {
+    const { paged, asked, answer } = setup()
+    void paged.refresh()
+    await answer({ pstatus: 'more', plist: [1, 2] })
+    void paged.onReachBottom()
+    await answer(new Error())
+    expect(paged.list).toMatchObject({ plist: [1, 2], failed: '加载失败' })
+    void paged.onReachBottom()
+    await answer({ pstatus: 'noMore', plist: [3] })
+    expect(paged.list).toMatchObject({ plist: [1, 2, 3], failed: '', pstatus: 'noMore' })
+    expect(asked).toEqual([1, 2, 2])
+  })
+
   it('ignores a reach-bottom while a page is loading', async () => {
     const { paged, asked } = setup()
     void paged.getMore()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Dialogs } from './dialogs'
+import { failureText, type Dialogs } from './dialogs'
 
 export interface PageOf<Row> {
   pstatus: string
@@ -13,15 +13,19 @@ export interface PagedListState<Row> {
   plist: Row[]
   /** A page is on its way (the footer shows it). */
   loading: boolean
+  /** What the last page's failure said, '' while all is well; the footer shows it with a retry. */
+  failed: string
 }
 
 export interface PagedList<Row> {
   list: PagedListState<Row>
   /** Asks for the next page and appends it. */
   getMore(): Promise<void>
-  /** Empties the list and loads its first page. */
+  /** Loads the first page again; the rows shown stay until it arrives, and then it replaces them. */
   refresh(): Promise<void>
-  /** Loads more when the service said more rows remain; ignored while a page is loading. */
+  /** Asks again for the page that failed (the first one again after a failed refresh). */
+  retry(): Promise<void>
+  /** Loads more when the service said more rows remain, or retries a failed page; ignored while a page is loading. */
   onReachBottom(): Promise<void>
   /** Drops rows in place (after a cancel or unstar). */
   remove(match: (row: Row) => boolean): void
@@ -41,8 +45,10 @@ export function usePagedList<Row>(
   load: (paging: { ppage: number; psize: number }) => Promise<PageOf<Row>>,
   psize = 20,
 ): PagedList<Row> {
-  const list = reactive({ pstatus: 'more', ppage: 1, psize, plist: [], loading: false }) as PagedListState<Row>
+  const list = reactive({ pstatus: 'more', ppage: 1, psize, plist: [], loading: false, failed: '' }) as PagedListState<Row>
   let generation = 0
+  /** The next page to arrive replaces the rows shown (a refresh whose first page is still to come). */
+  let replacing = false
 
   async function getMore(): Promise<void> {
     if (list.loading) return
@@ -51,14 +57,19 @@ export function usePagedList<Row>(
     try {
       const page = await load({ ppage: list.ppage, psize: list.psize })
       if (mine !== generation) return
+      const rows = Array.isArray(page.plist) ? page.plist : []
+      if (replacing) list.plist.splice(0, list.plist.length, ...rows)
+      else list.plist.push(...rows)
+      replacing = false
       list.pstatus = page.pstatus
-      list.plist.push(...(Array.isArray(page.plist) ? page.plist : []))
+      list.failed = ''
       list.ppage += 1
       host.nav.stopPullDown()
     } catch (failure) {
       if (mine !== generation) return
       host.nav.stopPullDown()
       list.loading = false
+      list.failed = failureText(failure)
       await host.ui.fail(failure)
     } finally {
       if (mine === generation) list.loading = false
@@ -67,15 +78,21 @@ export function usePagedList<Row>(
 
   function refresh(): Promise<void> {
     generation += 1
+    replacing = true
     list.loading = false
+    list.failed = ''
     list.pstatus = 'more'
     list.ppage = 1
-    list.plist.splice(0, list.plist.length)
     return getMore()
   }
 
+  function retry(): Promise<void> {
+    return replacing ? refresh() : getMore()
+  }
+
   async function onReachBottom(): Promise<void> {
-    if (list.pstatus === 'more') await getMore()
+    if (list.failed) await retry()
+    else if (list.pstatus === 'more') await getMore()
   }
 
   function remove(match: (row: Row) => boolean): void {
@@ -84,5 +101,5 @@ export function usePagedList<Row>(
     }
   }
 
-  return { list, getMore, refresh, onReachBottom, remove }
+  return { list, getMore, refresh, retry, onReachBottom, remove }
 }

@@ -191,16 +191,21 @@ describe('signing up', () => {
     expect(calls('comjobs/setcomjobslog')).toHaveLength(0)
   })
 
-  it('signs up under "报名中" and congratulates; a second time the service\'s refusal shows', async () => {
+  it('signs up under "报名中" and congratulates; then the button reads "已报名" and a second tap says so without a request', async () => {
     const comjobsid = await job()
     const user = await t.login('13600000006')
     const page = await open(`comjobsid=${comjobsid}`)
+    expect(page.state.comjobslog).toBe(0)
     await page.signUp()
     expect(t.platform.feedback.loadings).toContain('报名中')
     expect(calls('comjobs/setcomjobslog')[0]!.data).toMatchObject({ comjobsid, userid: user.id })
     expect(dialog()).toMatchObject({ title: '温馨提示', content: SIGNED_UP, showCancel: false })
+    expect(page.state.comjobslog).toBe(1)
     await page.signUp()
     expect(dialog()).toMatchObject({ title: '温馨提示', content: '您已报名该职位，请勿重复报名' })
+    expect(calls('comjobs/setcomjobslog')).toHaveLength(1)
+    // opened again later, the job still knows
+    expect((await open(`comjobsid=${comjobsid}`)).state.comjobslog).toBe(1)
     const rows = await t.service.db.selectFrom('comjobs_logs').select('userid').where('comjobsid', '=', comjobsid).execute()
     expect(rows).toEqual([{ userid: user.id }])
   })
@@ -212,6 +217,35 @@ describe('signing up', () => {
     await Promise.all([page.signUp(), page.signUp()])
     expect(calls('comjobs/setcomjobslog')).toHaveLength(1)
     expect(t.platform.feedback.dialogs.map((d) => d.content)).toEqual([SIGNED_UP])
+  })
+})
+
+describe('actions in flight', () => {
+  it('a star tapped while a sign-up travels is not lost, and a poster has its own guard too', async () => {
+    const comjobsid = await job()
+    await t.login('13600000010')
+    await addPosterTemplate(t.service.db)
+    const page = await open(`comjobsid=${comjobsid}`)
+    const template = page.state.comjobsshare[0]!
+    await Promise.all([page.signUp(), page.toggleStar(), page.makePoster(template)])
+    expect([calls('comjobs/setcomjobslog').length, calls('comjobs/setcomjobsstar').length, calls('comjobs/getcomjobsimage').length]).toEqual([1, 1, 1])
+    expect(page.state).toMatchObject({ comjobslog: 1, comjobsstar: 1 })
+  })
+})
+
+describe('a failed load', () => {
+  it.each([
+    ['a removed job', () => undefined, '该职位不存在或已下架'],
+    ['a dropped connection', () => t.platform.http.script('comjobs/getcomjobs', null), '网络异常，请稍后重试'],
+  ])('of %s says what failed and offers a retry that shows the job', async (_case, fault, message) => {
+    const comjobsid = await job({ title: '电子厂普工' })
+    fault()
+    const page = await open(`comjobsid=${message === '该职位不存在或已下架' ? 999999 : comjobsid}`)
+    expect(page.state).toMatchObject({ loadError: message, comjobs: null, pageloading: false })
+    expect(dialog()?.content).toBe(message)
+    if (message === '该职位不存在或已下架') return
+    await page.reload()
+    expect(page.state).toMatchObject({ loadError: '', pageloading: true, comjobs: { title: '电子厂普工' } })
   })
 })
 

@@ -16,6 +16,7 @@ export const SIGNED_UP = '恭喜您，报名成功，我们会尽快给您安排
 export const NOT_A_BROKER = '您还不是经纪人，请先注册'
 export const BROKER_FORM = '/pages/form/form?formid=4'
 export const NO_LOCATION = '暂无该企业的位置信息'
+export const ALREADY_SIGNED_UP = '您已报名该职位，请勿重复报名'
 const NOTICE = '温馨提示'
 
 /** The company as the job detail shows it. */
@@ -56,6 +57,8 @@ export interface PosterTemplate {
 interface DetailData {
   comjobs: JobDetail
   comjobsstar: number
+  /** 1 when the caller has signed up for the job */
+  comjobslog?: number
   comjobsshare: PosterTemplate[]
   brokertol: number
 }
@@ -66,12 +69,19 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 
 /** One company job: what it pays and asks, its pictures and company; sign up, star and share it. */
 export default function jobDetail(ctx: PageContext) {
+  // Each action has its own guard: a star tapped while a sign-up travels is not lost.
   const guard = useSubmitGuard()
+  const starGuard = useSubmitGuard()
+  const posterGuard = useSubmitGuard()
   const state = reactive({
     userinfo: null as UserInfo | null,
     comjobsid: 0,
     comjobs: null as JobDetail | null,
     comjobsstar: 0,
+    /** 1 once the user has signed up: the button reads "已报名" */
+    comjobslog: 0,
+    /** why the job could not be shown ('' when it was); the screen offers to try again */
+    loadError: '',
     comjobsshare: [] as PosterTemplate[],
     brokertol: 0,
     videosrc: null as string | null,
@@ -95,24 +105,39 @@ export default function jobDetail(ctx: PageContext) {
     state.comjobsid = comjobsid
     // Every open records who sent the user here, 0 for nobody, so a later login names the last one.
     ctx.store.set('parentid', parentid)
+    await load()
+  }
+
+  /** Loads the job; a failure is shown, and kept on the screen with a way to try again. */
+  async function load() {
     state.userinfo = ctx.store.user()
     let data: DetailData
     try {
-      data = await ctx.call<DetailData>('comjobs/getcomjobs', { comjobsid, userid: ctx.store.userId() }, '加载中...')
+      data = await ctx.call<DetailData>('comjobs/getcomjobs', { comjobsid: state.comjobsid, userid: ctx.store.userId() }, '加载中...')
     } catch (failure) {
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure, '信息提示')
       return
     }
+    state.loadError = ''
     const job = data.comjobs
     state.comjobs = { ...job, tags: list<string>(job.tags), picall: list<string>(job.picall) }
     state.comjobsstar = Number(data.comjobsstar) || 0
+    state.comjobslog = Number(data.comjobslog) || 0
     state.comjobsshare = list<PosterTemplate>(data.comjobsshare)
     state.brokertol = Number(data.brokertol) || 0
     state.pageloading = true
+    if (videoTimer !== null) ctx.clock.clearTimeout(videoTimer)
     videoTimer = ctx.clock.setTimeout(() => {
       videoTimer = null
       state.videosrc = job.video ? job.video : null
     }, VIDEO_DELAY_MS)
+  }
+
+  /** The retry of a failed load (its button, and pull-down). */
+  async function reload() {
+    await load()
+    ctx.nav.stopPullDown()
   }
 
   function onUnload() {
@@ -178,12 +203,15 @@ export default function jobDetail(ctx: PageContext) {
   function signUp() {
     const job = state.comjobs
     if (!job || !canSignUp() || !ctx.checkLogin(ownRoute())) return
+    if (state.comjobslog) return ctx.ui.info(ALREADY_SIGNED_UP, NOTICE)
     return guard.run(async () => {
       try {
         await ctx.call('comjobs/setcomjobslog', { comjobsid: job.id, userid: ctx.store.userId() }, '报名中')
       } catch (failure) {
+        if (failure === ALREADY_SIGNED_UP) state.comjobslog = 1
         return ctx.ui.fail(failure, NOTICE)
       }
+      state.comjobslog = 1
       await ctx.ui.info(SIGNED_UP, NOTICE)
     })
   }
@@ -191,7 +219,7 @@ export default function jobDetail(ctx: PageContext) {
   function toggleStar() {
     const job = state.comjobs
     if (!job || !ctx.checkLogin(ownRoute())) return
-    return guard.run(async () => {
+    return starGuard.run(async () => {
       try {
         const reply = await ctx.call<{ comjobsstar: number }>('comjobs/setcomjobsstar', { comjobsid: job.id, userid: ctx.store.userId() })
         state.comjobsstar = Number(reply.comjobsstar) || 0
@@ -204,7 +232,7 @@ export default function jobDetail(ctx: PageContext) {
   function makePoster(template: PosterTemplate) {
     const job = state.comjobs
     if (!job || !ctx.checkLogin(ownRoute())) return
-    return guard.run(async () => {
+    return posterGuard.run(async () => {
       try {
         const reply = await ctx.call<{ comjobspic: string }>(
           'comjobs/getcomjobsimage',
@@ -231,6 +259,8 @@ export default function jobDetail(ctx: PageContext) {
   return {
     state,
     onLoad,
+    reload,
+    onPullDownRefresh: reload,
     onUnload,
     onShareAppMessage,
     payText,

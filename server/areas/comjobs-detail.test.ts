@@ -104,14 +104,16 @@ describe('comjobs/getcomjobs', () => {
     expect(await call(app, 'comjobs/getcomjobs', { comjobsid: 999999, userid: 0 })).toMatchObject({ code: 404, msg: '该职位不存在或已下架' })
   })
 
-  it('answers the star state and the accepted broker records of the user, and only his', async () => {
+  it('answers the star and sign-up state and the accepted broker records of the user, and only his', async () => {
     const comjobsid = await addJob(app.db, workerid)
     await addBroker(app.db, seeker.userinfo.id)
     await addBroker(app.db, seeker.userinfo.id, { status: BrokerStatus.pending })
     await as(seeker, 'comjobs/setcomjobsstar', { comjobsid })
+    expect((await as(seeker, 'comjobs/getcomjobs', { comjobsid })).data).toMatchObject({ comjobsstar: 1, comjobslog: 0, brokertol: 1 })
+    await as(seeker, 'comjobs/setcomjobslog', { comjobsid })
     const mine = await as(seeker, 'comjobs/getcomjobs', { comjobsid })
-    expect(mine.data).toMatchObject({ comjobsstar: 1, brokertol: 1 })
-    expect((await as(other, 'comjobs/getcomjobs', { comjobsid })).data).toMatchObject({ comjobsstar: 0, brokertol: 0 })
+    expect(mine.data).toMatchObject({ comjobsstar: 1, comjobslog: 1, brokertol: 1 })
+    expect((await as(other, 'comjobs/getcomjobs', { comjobsid })).data).toMatchObject({ comjobsstar: 0, comjobslog: 0, brokertol: 0 })
   })
 
   it('refuses a userid that is not the caller\'s own', async () => {

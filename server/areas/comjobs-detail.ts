@@ -4,7 +4,7 @@ import { assertSelf, requireUser } from '../domain/ownership'
 import { BrokerStatus } from '../domain/brokers'
 import { loadPublicJob, toJobDetail } from '../domain/job-detail'
 import { jobPoster, listTemplates, type PosterServices } from '../domain/job-posters'
-import { isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
+import { hasSignedUp, isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
 import { countVisit } from '../domain/visits'
 
 /** An action: the caller must be logged in, and a `userid` he names must be his own. */
@@ -32,7 +32,7 @@ async function brokerCount(ctx: Ctx, userid: number): Promise<number> {
 }
 
 export default defineArea('comjobs', {
-  /** One job for its page: the job, whether the caller starred it, the poster templates, his broker records. */
+  /** One job for its page: the job, whether the caller starred it and signed up for it, the poster templates, his broker records. */
   async getcomjobs(fields, ctx) {
     const viewer = assertSelf(ctx, id(fields, 'userid'))
     const { job, worker } = await loadPublicJob(ctx.db, jobId(fields))
@@ -42,14 +42,16 @@ export default defineArea('comjobs', {
       .where('id', '=', job.id)
       .execute()
     await countVisit(ctx.db, { kind: 'comjobs', id: job.id, viewerId: viewer?.id ?? null, now: ctx.now })
-    const [comjobsstar, comjobsshare, brokertol] = await Promise.all([
+    const [comjobsstar, comjobslog, comjobsshare, brokertol] = await Promise.all([
       viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
+      viewer ? hasSignedUp(ctx.db, viewer.id, job.id) : false,
       listTemplates(posterServices(ctx)),
       viewer ? brokerCount(ctx, viewer.id) : 0,
     ])
     return {
       comjobs: toJobDetail({ ...job, views: job.views + 1 }, worker),
       comjobsstar: comjobsstar ? 1 : 0,
+      comjobslog: comjobslog ? 1 : 0,
       comjobsshare,
       brokertol,
     }

@@ -35,6 +35,11 @@ export async function signUp(db: Db, userid: number, comjobsid: number, now: num
   return row.id
 }
 
+export async function hasSignedUp(db: Db, userid: number, comjobsid: number): Promise<boolean> {
+  const row = await db.selectFrom('comjobs_logs').select('id').where('userid', '=', userid).where('comjobsid', '=', comjobsid).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function isStarred(db: Db, userid: number, comjobsid: number): Promise<boolean> {
   const row = await db.selectFrom('comjobs_stars').select('id').where('userid', '=', userid).where('comjobsid', '=', comjobsid).executeTakeFirst()
   return row !== undefined
