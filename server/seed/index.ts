@@ -11,6 +11,7 @@ import { seedMall } from './mall'
 import { seedBrokers } from './brokers'
 import { seedExchange } from './exchange'
 import { seedAgents } from './agents'
+import { seedAccount } from './account'
 import { rebuildJobSearch } from '../domain/job-search'
 
 export interface SeedContext {
@@ -39,6 +40,7 @@ const seeders: Seeder[] = [
   seedExchange,
   seedBrokers,
   seedMall,
+  seedAccount,
   seedOpeningBalances,
 ]
 

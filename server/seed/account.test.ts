@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { call, loginAs, testApp } from '../testing'
+import { waitingItems } from '../review/run'
+import { DEMO } from './accounts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp({ seed: true })
+})
+afterAll(() => app.close())
+
+describe('the account demo', () => {
+  it('has a verification and a cash-out waiting for the operator', async () => {
+    expect((await waitingItems(app, 'auth')).map((item) => item.fields['姓名'])).toEqual(['陈磊'])
+    expect((await waitingItems(app, 'cashout')).map((item) => item.fields['聘豆'])).toEqual([1000])
+  })
+
+  it('keeps every balance equal to its ledger', async () => {
+    const rows = await sql<{ id: number; integral: number; total: number }>`
+      select u.id, u.integral, coalesce((select sum(intvalue) from points_ledger p where p.userid = u.id and p.status <> 3 and not (p.itype = 2 and p.status = 1)), 0) as total
+      from users u`.execute(app.db)
+    for (const row of rows.rows) expect(Number(row.total)).toBe(Number(row.integral))
+  })
+
+  it('shows the broker her team with one reward waiting and one paid', async () => {
+    const broker = await loginAs(app, DEMO.broker)
+    const team = await call(app, 'my/myteam', { access_token: broker.access_token, userid: broker.userinfo.id })
+    expect(team.data).toEqual({ redmoneyarr: { status0: 100, status2: 50, status3: 50 } })
+  })
+})
