@@ -7,6 +7,7 @@ import { seedJobs } from './jobs'
 import { seedPosters } from './posters'
 import { seedForms } from './forms'
 import { seedOpeningBalances } from './ledger'
+import { seedCompanyConsole } from './company-console'
 import { seedMall } from './mall'
 import { seedBrokers } from './brokers'
 import { seedExchange } from './exchange'
@@ -41,6 +42,7 @@ const seeders: Seeder[] = [
   seedBrokers,
   seedMall,
   seedAccount,
+  seedCompanyConsole,
   seedOpeningBalances,
 ]
 
