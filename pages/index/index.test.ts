@@ -63,21 +63,39 @@ describe('main page on open', () => {
   it.each([
     ['a refusal', refusal('服务维护中，请稍后再试'), '服务维护中，请稍后再试'],
     ['a lost connection', null, '网络异常，请稍后重试'],
-  ])('after %s of the top area shows the dialog and no jobs; a pull-down loads the jobs alone', async (_name, answer, text) => {
+  ])('after %s of the top area shows the dialog and what failed; a pull-down brings back the top area and the jobs', async (_name, answer, text) => {
     await addJobs(2)
     t.platform.http.script('index/getindexdata', answer)
     const main = await openMain()
     expect(t.platform.feedback.lastDialog).toMatchObject({ title: '信息提示', content: text, showCancel: false })
+    expect(main.state.loadError).toBe(text)
     expect(called()).toEqual(['index/getindexdata'])
     expect(main.state.list.plist).toEqual([])
     await main.onReachBottom()
     expect(called()).toEqual(['index/getindexdata'])
 
     await main.onPullDownRefresh()
-    expect(called()).toEqual(['index/getindexdata', 'index/listcomjobs'])
+    expect(called()).toEqual(['index/getindexdata', 'index/getindexdata', 'index/listcomjobs'])
     expect(main.state.list.plist).toHaveLength(2)
-    expect(main.state.slide).toEqual([])
+    expect(main.state.loadError).toBe('')
+    expect(main.state.slide).toHaveLength(2)
+    expect(main.state.navigation).toHaveLength(1)
+    expect(main.state.article).toHaveLength(1)
     expect(t.platform.nav.pullDownStops).toBe(1)
+  })
+
+  it('a pull-down that fails keeps the banners and jobs shown and says what failed', async () => {
+    await addJobs(2)
+    const main = await openMain()
+    t.platform.http.script('index/getindexdata', null)
+    await main.onPullDownRefresh()
+    expect(main.state).toMatchObject({ loadError: '网络异常，请稍后重试' })
+    expect([main.state.slide.length, main.state.list.plist.length]).toEqual([2, 2])
+    expect(t.platform.nav.pullDownStops).toBe(2)
+    t.platform.http.script('index/listcomjobs', refusal('搜索服务繁忙'))
+    await main.reload()
+    expect(main.state).toMatchObject({ loadError: '', list: { failed: '搜索服务繁忙' } })
+    expect(main.state.list.plist).toHaveLength(2)
   })
 
   it('grows by pages of 20 and asks for nothing once the service says no more', async () => {

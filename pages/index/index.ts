@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext } from '@/core/page'
 import type { JobSummary } from '@/core/pay'
 import { usePagedList, type PageOf } from '@/core/paged-list'
@@ -46,25 +47,43 @@ export default function indexPage(ctx: PageContext) {
     article: [] as TickerItem[],
     searchval: '',
     list: jobs.list,
+    /** why the top area could not be loaded ('' when it was); shown with a retry */
+    loadError: '',
   })
   // After a failed start the list stays empty until a pull-down, not just a scroll to the end.
   let started = false
 
-  async function onLoad() {
-    // Someone acting for a company belongs on the company side.
-    if (ctx.store.get('workerinfo')) return ctx.nav.relaunch('/pages/worker/worker')
+  /** The top area: picture, banners, ticker and entries. A failure keeps what was shown. */
+  async function loadTop(): Promise<boolean> {
     let data: IndexData
     try {
       data = await ctx.call<IndexData>('index/getindexdata')
     } catch (failure) {
-      return ctx.ui.fail(failure)
+      state.loadError = failureText(failure)
+      await ctx.ui.fail(failure)
+      return false
     }
+    state.loadError = ''
     state.param = data.param ?? {}
     state.slide = list(data.slide)
     state.navigation = list(data.navigation)
     state.article = list(data.article)
+    return true
+  }
+
+  async function onLoad() {
+    // Someone acting for a company belongs on the company side.
+    if (ctx.store.get('workerinfo')) return ctx.nav.relaunch('/pages/worker/worker')
+    if (!(await loadTop())) return
     started = true
     await jobs.getMore()
+  }
+
+  /** Pull-down and the retry reload everything the page first loaded; the jobs stay until new ones arrive. */
+  async function reload() {
+    if (!(await loadTop())) return ctx.nav.stopPullDown()
+    started = true
+    await jobs.refresh()
   }
 
   function bindInput(text: string) {
@@ -80,11 +99,8 @@ export default function indexPage(ctx: PageContext) {
   return {
     state,
     onLoad,
-    /** Pull-down reloads the jobs only; the top area keeps what it shows. */
-    onPullDownRefresh() {
-      started = true
-      return jobs.refresh()
-    },
+    reload,
+    onPullDownRefresh: reload,
     onReachBottom: async () => {
       if (started) await jobs.onReachBottom()
     },
