@@ -109,6 +109,17 @@ describe('taking an order', () => {
       expect(page.data.plist.map((row) => row.title), JSON.stringify(filter)).toEqual(titles)
     }
   })
+  it('an order taken down stays readable for the company that took it and for its publisher, not for others', async () => {
+    const demandid = await addDemand(app.db, publisher.workerid)
+    await givePoints(app.db, taker.userid, 50)
+    await take(taker, demandid)
+    await app.db.updateTable('demands').set({ status: 5 }).where('id', '=', demandid).execute()
+    const read = (who: typeof taker) => call<DemandDetailReply>(app, 'demand/getdemand', { demandid, userid: who.userid, gworkerid: who.workerid, access_token: who.token })
+    expect((await read(taker)).data).toMatchObject({ iscantele: true, demand: { status: 5, telephone: '13912345678' } })
+    expect((await read(publisher)).code).toBe(0)
+    const stranger = await company('13900000103', '路过丙公司')
+    expect((await read(stranger)).msg).toBe('该订单暂未上架或已下架，看看其他订单吧')
+  })
 })
 
 describe('take records', () => {

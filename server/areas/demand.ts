@@ -6,7 +6,10 @@ import { assertSelf } from '../domain/ownership'
 import { WTYPE_OPTIONS } from './comjobs-board'
 import { takeDemand } from '../domain/exchange/charges'
 import {
+  DEMAND_GONE,
   DEMAND_ROW_COLUMNS,
+  demandWorkers,
+  findDemand,
   REBATE_KINDS,
   hasTaken,
   listDemandBoard,
@@ -63,7 +66,9 @@ export default defineArea('demand', {
    */
   async getdemand(fields, ctx): Promise<DemandDetailReply> {
     const viewer = assertSelf(ctx, id(fields, 'userid'))
-    const { row, worker } = await loadPublicDemand(ctx.db, demandId(fields))
+    const demandid = demandId(fields)
+    const row = await findDemand(ctx.db, demandid)
+    if (!row) throw new Refusal(Codes.notFound, DEMAND_GONE)
     const gworkerid = id(fields, 'gworkerid')
     let iscantele = false
     if (viewer) {
@@ -74,6 +79,9 @@ export default defineArea('demand', {
       iscantele = asking.includes(row.workerid)
       for (const company of asking) if (!iscantele) iscantele = await hasTaken(ctx.db, row.id, company)
     }
+    // Orders in review or taken down stay readable for their publisher and for those who took them.
+    const { worker } = iscantele ? { worker: (await demandWorkers(ctx.db, [row.workerid])).get(row.workerid) } : await loadPublicDemand(ctx.db, demandid)
+    if (!worker) throw new Refusal(Codes.notFound, DEMAND_GONE)
     await ctx.db.updateTable('demands').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', row.id).execute()
     const more = await listWorkerDemands(ctx.db, row.workerid, { ppage: 1, psize: 6, offset: 0 }, row.id)
     return {

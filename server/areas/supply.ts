@@ -7,7 +7,7 @@ import { callSupply } from '../domain/exchange/charges'
 import { drawPoster, supplyLink } from '../domain/exchange/posters'
 import { price } from '../domain/exchange/prices'
 import { ExchangeStatus, maskPhone } from '../domain/exchange/states'
-import { listSupplyBoard, listWorkerSupplies, loadPublicSupply, mayCallSupply, supplyHeadline, toSupply } from '../domain/exchange/supplies'
+import { findSupply, listSupplyBoard, listWorkerSupplies, loadPublicSupply, mayCallSupply, SUPPLY_GONE, supplyHeadline, supplyWorkers, toSupply } from '../domain/exchange/supplies'
 import { exchangeCompany, exchangeUser, posterKit } from './exchange-actor'
 
 const supplyId = (fields: Fields) => id(fields, 'supplyid', { label: '供人信息', required: true })
@@ -22,8 +22,13 @@ export default defineArea('supply', {
   /** One offer; its number only once the viewer paid the call (or it is his company's own). */
   async getsupply(fields, ctx): Promise<SupplyDetailReply> {
     const viewer = assertSelf(ctx, id(fields, 'userid'))
-    const { row, worker } = await loadPublicSupply(ctx.db, supplyId(fields))
-    const iscantele = viewer ? await mayCallSupply(ctx.db, row, viewer.id) : false
+    const supplyid = supplyId(fields)
+    const found = await findSupply(ctx.db, supplyid)
+    if (!found) throw new Refusal(Codes.notFound, SUPPLY_GONE)
+    const iscantele = viewer ? await mayCallSupply(ctx.db, found, viewer.id) : false
+    // An offer in review or taken down stays readable for its company and for those who paid to call it.
+    const face = iscantele ? (await supplyWorkers(ctx.db, [found.workerid])).get(found.workerid) : undefined
+    const { row, worker } = face ? { row: found, worker: face } : await loadPublicSupply(ctx.db, supplyid)
     const more = await listWorkerSupplies(ctx.db, row.workerid, { ppage: 1, psize: 6, offset: 0 }, row.id)
     return {
       param: { telsupply: await price(ctx.db, 'telsupply') },
