@@ -16,3 +16,4 @@ else
   echo "== service tests on PostgreSQL skipped (set PG_TESTS=1 or TEST_DATABASE_URL)"
 fi
 echo "== browser journeys"; npm run e2e --silent
+echo "== client budget (the build the journeys used)"; npx tsx scripts/budget.ts dist
