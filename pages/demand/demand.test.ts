@@ -6,7 +6,7 @@ import type demandBoard from './demand'
 import type demandDetail from './detail'
 import type takenOrders from './demandlog'
 import { TAKEN, VIDEO_DELAY_MS } from './detail'
-import { actAs, otherCompany, points, type Company } from './exchange-harness'
+import { actAs, otherCompany, points, type Company } from '@/server/testing/exchange-pages'
 
 type Board = ReturnType<typeof demandBoard>
 type Detail = ReturnType<typeof demandDetail>

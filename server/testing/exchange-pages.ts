@@ -1,10 +1,10 @@
 // Shared set-up of the exchange's page-model tests: companies of logged-in users, stored as the
 // one acted for, and pictures the album picker hands out.
-import type { WorkerInfo } from '@/core/records'
-import type { TestApp } from '@/platform/memory/harness'
-import { toWorkerInfo } from '@/server/domain/workers'
-import { addWorker } from '@/server/testing/fixtures'
-import { sample } from '@/server/testing/uploads'
+import type { WorkerInfo } from '../../core/records'
+import type { TestApp } from '../../platform/memory/harness'
+import { toWorkerInfo } from '../domain/workers'
+import { addWorker } from './fixtures'
+import { sample } from './uploads'
 
 export interface Company {
   userid: number
