@@ -59,7 +59,9 @@ export class WebDevice implements Device {
     })
   }
 
-  chooseAddress(): Promise<DeliveryAddress> {
-    return Promise.reject(new Error('chooseAddress:fail not supported'))
+  async chooseAddress(): Promise<DeliveryAddress> {
+    // The sheet and its region data load only when an address is chosen.
+    const { chooseAddress } = await import('./address-picker')
+    return chooseAddress()
   }
 }
