@@ -49,6 +49,8 @@ export default function indexPage(ctx: PageContext) {
     list: jobs.list,
     /** why the top area could not be loaded ('' when it was); shown with a retry */
     loadError: '',
+    /** the top area has arrived once (until then its place is kept for it) */
+    topLoaded: false,
   })
   // After a failed start the list stays empty until a pull-down, not just a scroll to the end.
   let started = false
@@ -64,6 +66,7 @@ export default function indexPage(ctx: PageContext) {
       return false
     }
     state.loadError = ''
+    state.topLoaded = true
     state.param = data.param ?? {}
     state.slide = list(data.slide)
     state.navigation = list(data.navigation)
