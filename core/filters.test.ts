@@ -72,6 +72,15 @@ describe('filter drop-downs', () => {
     ])
   })
 
+  it('an option "全部" shows the drop-down\'s own caption again', async () => {
+    const { filters, menus, sent } = jobList()
+    await filters.chooseOption('wtype', { title: '日薪', value: 2 })
+    await filters.chooseOption('wtype', { title: '全部', value: 0 })
+    await filters.chooseOption('cate', { title: '全部', value: '' })
+    expect([menus.wtype.title, menus.cate.title, menus.area.title]).toEqual(['类型', '岗位', '区域'])
+    expect(sent.at(-1)).toEqual({ wtype: 0, cateid: '', district: '' })
+  })
+
   it('a mask tap closes without a refresh', () => {
     const { filters, sent } = jobList()
     filters.showFilter('cate')
@@ -103,7 +112,7 @@ describe('region drop-down', () => {
     const { filters, menus } = jobList()
     filters.chooseProvince('area', node(tree, '河北省'))
     filters.chooseCity('area', node(menus.area.cityarr, '唐山市'))
-    filters.chooseProvince('area', node(tree, '山西省'))
+    filters.chooseProvince('area', node(tree, '山西'))
     expect(menus.area.districtarr).toEqual([])
     expect(menus.area.cityarr[0]?.title).toBe('太原市')
   })
@@ -117,14 +126,29 @@ describe('region drop-down', () => {
     expect(menus.area).toMatchObject({ title: '区域', value: '' })
   })
 
-  it('a 海南省 city without districts shows an empty district column', () => {
-    const { filters, menus } = jobList()
+  it.each([
+    ['广东省', '东莞市'],
+    ['广东省', '中山市'],
+    ['甘肃省', '嘉峪关市'],
+    ['海南省', '五指山市'],
+  ])('a city without districts (%s %s) is chosen as the city and filters by it', async (province, city) => {
+    const { filters, menus, sent } = jobList()
+    filters.showFilter('area')
+    const parent = node(tree, province)
+    filters.chooseProvince('area', parent)
+    await filters.chooseCity('area', node(parent.children, city))
+    expect(menus.area).toMatchObject({ title: city, value: city, districtarr: [] })
+    expect(filters.filterbox).toBeNull()
+    expect(sent.map((fields) => fields.district)).toEqual([city])
+  })
+
+  it('a city with districts filters nothing yet', () => {
+    const { filters, menus, sent } = jobList()
     const hainan = node(tree, '海南省')
     filters.chooseProvince('area', hainan)
     filters.chooseCity('area', node(hainan.children, '海口市'))
     expect(menus.area.districtarr.length).toBeGreaterThan(0)
-    filters.chooseCity('area', node(hainan.children, '五指山市'))
-    expect(menus.area.districtarr).toEqual([])
+    expect(sent).toEqual([])
   })
 
   it('a province and a city without a district leave the filter and its caption as they were', async () => {
@@ -157,7 +181,7 @@ describe('region drop-down', () => {
     expect(menus.area.title).toBe('朝阳区')
   })
 
-  it('"全部" empties both columns, shows "全部", sends district "" and closes', async () => {
+  it('"全部" empties both columns, shows the caption "区域" again, sends district "" and closes', async () => {
     const { filters, menus, sent } = jobList()
     const hebei = node(tree, '河北省')
     filters.chooseProvince('area', hebei)
@@ -165,7 +189,7 @@ describe('region drop-down', () => {
     await filters.chooseDistrict('area', node(menus.area.districtarr, '路南区'))
     filters.showFilter('area')
     await filters.chooseAllRegions('area')
-    expect(menus.area).toMatchObject({ title: '全部', value: '', cityarr: [], districtarr: [] })
+    expect(menus.area).toMatchObject({ title: '区域', value: '', cityarr: [], districtarr: [] })
     expect(filters.filterbox).toBeNull()
     expect(sent.map((fields) => fields.district)).toEqual(['路南区', ''])
   })

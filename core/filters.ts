@@ -25,6 +25,8 @@ export interface FilterOption {
 /** An option drop-down: the chip caption, the value sent, the choices. */
 export interface OptionFilter {
   kind: 'option'
+  /** the drop-down's own caption ("类型"), shown again when "全部" is chosen */
+  caption: string
   title: string
   value: FilterValue
   data: FilterOption[]
@@ -33,6 +35,8 @@ export interface OptionFilter {
 /** The region drop-down: `value` is a district's name ("" for all); codes are never sent. */
 export interface RegionFilter {
   kind: 'region'
+  /** the drop-down's own caption ("区域"), shown again when "全部" is chosen */
+  caption: string
   title: string
   value: string
   data: RegionNode[]
@@ -43,15 +47,20 @@ export interface RegionFilter {
 export type DropDown = OptionFilter | RegionFilter
 
 export function optionFilter(title: string, value: FilterValue = 0): OptionFilter {
-  return { kind: 'option', title, value, data: [] }
+  return { kind: 'option', caption: title, title, value, data: [] }
 }
 
 export function regionFilter(title = '区域'): RegionFilter {
-  return { kind: 'region', title, value: '', data: [], cityarr: [], districtarr: [] }
+  return { kind: 'region', caption: title, title, value: '', data: [], cityarr: [], districtarr: [] }
 }
 
 /** The caption of the first entry of the province column, which clears the region filter. */
 export const ALL_REGIONS = '全部'
+
+/** An option that clears its filter: "全部", or the value 0 or "". */
+export function isAllOption(option: FilterOption): boolean {
+  return option.title === ALL_REGIONS || option.value === 0 || option.value === '' || option.value === '0'
+}
 
 /** The names of the drop-downs of one kind; any name for a record of unknown names. */
 type KeysOf<Menus, Kind> = string extends keyof Menus
@@ -72,8 +81,8 @@ export interface Filters<Menus extends Record<string, DropDown>> {
   chooseAllRegions(name: KeysOf<Menus, RegionFilter>): Promise<void>
   /** Shows the province's cities; filters nothing yet. */
   chooseProvince(name: KeysOf<Menus, RegionFilter>, province: RegionNode): void
-  /** Shows the city's districts; filters nothing yet. */
-  chooseCity(name: KeysOf<Menus, RegionFilter>, city: RegionNode): void
+  /** Shows the city's districts; filters nothing yet. A city without districts is chosen itself. */
+  chooseCity(name: KeysOf<Menus, RegionFilter>, city: RegionNode): void | Promise<void>
   /** Filters by the district's name. */
   chooseDistrict(name: KeysOf<Menus, RegionFilter>, district: RegionNode): Promise<void>
   /** Copies a filter menu's result into `fields` (see `copyMenuResult`), then refreshes. */
@@ -89,7 +98,7 @@ export interface FilterRowModel {
   chooseOption(name: string, option: FilterOption): Promise<void>
   chooseAllRegions(name: string): Promise<void>
   chooseProvince(name: string, province: RegionNode): void
-  chooseCity(name: string, city: RegionNode): void
+  chooseCity(name: string, city: RegionNode): void | Promise<void>
   chooseDistrict(name: string, district: RegionNode): Promise<void>
 }
 
@@ -132,7 +141,8 @@ export function useFilters<Menus extends Record<string, DropDown>>(
     },
     chooseOption(name, option) {
       const filter = filters.menus[name] as OptionFilter
-      filter.title = option.title
+      // "全部" shows the drop-down's own caption again, not "全部 全部 区域" along the row
+      filter.title = isAllOption(option) ? filter.caption : option.title
       filter.value = option.value
       return settle()
     },
@@ -140,7 +150,7 @@ export function useFilters<Menus extends Record<string, DropDown>>(
       const area = region(name)
       area.cityarr = []
       area.districtarr = []
-      area.title = ALL_REGIONS
+      area.title = area.caption
       area.value = ''
       return settle()
     },
@@ -150,7 +160,14 @@ export function useFilters<Menus extends Record<string, DropDown>>(
       area.districtarr = []
     },
     chooseCity(name, city) {
-      region(name).districtarr = city.children ?? []
+      const area = region(name)
+      area.districtarr = city.children ?? []
+      // 东莞市, 中山市, 嘉峪关市…: no third level to choose from, so the city is the choice
+      if (city.children?.length === 0) {
+        area.title = city.title
+        area.value = city.title
+        return settle()
+      }
     },
     chooseDistrict(name, district) {
       const area = region(name)

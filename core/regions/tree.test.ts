@@ -39,6 +39,12 @@ beforeAll(async () => {
 const find = (nodes: RegionNode[] | undefined, value: string) => nodes?.find((node) => node.value === value)
 
 describe('region tree', () => {
+  it('names 140000 "山西" as the app\'s table does, and keeps cities without districts as childless cities', () => {
+    expect(find(tree, '140000')?.title).toBe('山西')
+    const childless = cities.filter(({ city }) => city.children?.length === 0).map(({ city }) => city.title)
+    expect(childless).toEqual(expect.arrayContaining(['东莞市', '中山市', '嘉峪关市', '儋州市', '五指山市']))
+  })
+
   it('is what the builder makes of the division list (the committed table is not stale)', () => {
     expect(tree).toEqual(buildTree(source))
   })
@@ -90,11 +96,11 @@ describe('region tree', () => {
     }
   })
 
-  it('names every node exactly as the list does; only the second-level groupings are the standard’s', () => {
+  it('names every node exactly as the list does; only the second-level groupings are the standard’s, and 山西 the app’s own', () => {
     const groupings = cities.filter(({ city }) => !nameOf.has(city.value) || city.value === '810000')
     expect(Object.fromEntries(groupings.map(({ city }) => [city.value, city.title]))).toEqual(GROUPINGS)
     for (const node of [...tree, ...cities.map(({ city }) => city), ...districts.map(({ district }) => district)]) {
-      if (!(node.value in GROUPINGS)) expect(node.title).toBe(nameOf.get(node.value))
+      if (!(node.value in GROUPINGS) && node.value !== '140000') expect(node.title).toBe(nameOf.get(node.value))
     }
   })
 

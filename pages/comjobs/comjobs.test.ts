@@ -124,8 +124,26 @@ describe('job list search and filters', () => {
 
     await list.filters.chooseAllRegions('area')
     expect(lastList()).toMatchObject({ district: '' })
-    expect(area.title).toBe('全部')
+    expect(area.title).toBe('区域')
     expect(titles(list)).toEqual(ALL)
+  })
+})
+
+describe('places without districts', () => {
+  it('东莞市 is chosen as the city and its jobs are found, whatever district their form stored', async () => {
+    const { db } = t.service
+    await addJob(db, workerid, { title: '东莞长安电子厂', city: '东莞市', district: '' })
+    await addJob(db, workerid, { title: '东莞虎门服装厂', province: '广东省', city: '东莞市', district: '虎门镇' })
+    const list = await open()
+    const area = list.filters.menus.area
+    list.filters.showFilter('area')
+    await vi.waitFor(() => expect(area.data).toHaveLength(34))
+    const guangdong = child(area.data, '广东省')
+    list.filters.chooseProvince('area', guangdong)
+    await list.filters.chooseCity('area', child(guangdong.children!, '东莞市'))
+    expect(lastList()).toMatchObject({ district: '东莞市' })
+    expect(area.title).toBe('东莞市')
+    expect(titles(list).sort()).toEqual(['东莞虎门服装厂', '东莞长安电子厂'])
   })
 })
 
