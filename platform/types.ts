@@ -148,6 +148,7 @@ export interface Device {
   /** Where no album can be written (a plain browser): shows the picture full-size to long-press and keep. */
   keepImage(url: string): void
   openLocation(place: MapPlace): void
+  /** The current position in GCJ-02 (the system of maps in China); rejects when it cannot be had. */
   getLocation(): Promise<Position>
   chooseAddress(): Promise<DeliveryAddress>
 }

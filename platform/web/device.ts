@@ -2,6 +2,7 @@ import { showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 import type { DeliveryAddress, Device, MapPlace, Position } from '../types'
 import { mountOnce } from './mount'
+import { wgs84ToGcj02 } from '@/core/geo'
 
 export class WebDevice implements Device {
   call(number: string): void {
@@ -48,11 +49,12 @@ export class WebDevice implements Device {
     )
   }
 
+  /** The browser's position (WGS-84), answered in GCJ-02 like the maps and stores in China. */
   getLocation(): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('getLocation:fail not supported'))
       navigator.geolocation.getCurrentPosition(
-        (where) => resolve({ latitude: where.coords.latitude, longitude: where.coords.longitude }),
+        (where) => resolve(wgs84ToGcj02({ latitude: where.coords.latitude, longitude: where.coords.longitude })),
         (error) => reject(new Error('getLocation:fail ' + error.message)),
         { timeout: 10000 },
       )

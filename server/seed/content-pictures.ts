@@ -71,3 +71,44 @@ export function drawStorePicture(sign: string, colour: string, view: number): Bu
   }
   return canvas.toBuffer('image/jpeg', 85)
 }
+
+/** The agent application screen's picture: a tall page telling what running a store brings. */
+export function drawAgentFormPicture(): Buffer {
+  ensureFonts()
+  const w = 750
+  const h = 1200
+  const canvas = createCanvas(w, h)
+  const ctx = canvas.getContext('2d')
+  gradient(ctx, w, h, '#0081ff', '#0a2f5c')
+  ctx.textAlign = 'center'
+  ctx.textBaseline = 'middle'
+  ctx.fillStyle = '#ffffff'
+  ctx.font = font(64, 700)
+  ctx.fillText('诚邀代理门店加盟', w / 2, 170)
+  ctx.font = font(30)
+  ctx.fillStyle = 'rgba(255,255,255,0.85)'
+  ctx.fillText('线下服务店 · 就近服务求职者', w / 2, 250)
+  const points = [
+    ['海量岗位', '名企直招岗位实时共享'],
+    ['订单支持', '工厂订单直达门店'],
+    ['培训指导', '开店、招聘全程培训'],
+    ['收益透明', '返费结算清清楚楚'],
+  ]
+  points.forEach(([head, line], at) => {
+    const y = 380 + at * 180
+    ctx.fillStyle = 'rgba(255,255,255,0.12)'
+    ctx.beginPath()
+    ctx.roundRect(80, y - 70, w - 160, 140, 20)
+    ctx.fill()
+    ctx.fillStyle = '#fbbd08'
+    ctx.font = font(40, 700)
+    ctx.fillText(head!, w / 2, y - 22)
+    ctx.fillStyle = '#ffffff'
+    ctx.font = font(28)
+    ctx.fillText(line!, w / 2, y + 30)
+  })
+  ctx.font = font(26)
+  ctx.fillStyle = 'rgba(255,255,255,0.75)'
+  ctx.fillText('点击下方按钮提交申请，我们会尽快与您联系', w / 2, h - 120)
+  return canvas.toBuffer('image/jpeg', 85)
+}

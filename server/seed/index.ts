@@ -12,6 +12,7 @@ import { seedMall } from './mall'
 import { seedBrokers } from './brokers'
 import { seedExchange } from './exchange'
 import { seedAgents } from './agents'
+import { seedContent } from './content'
 import { seedAccount } from './account'
 import { rebuildJobSearch } from '../domain/job-search'
 
@@ -38,6 +39,7 @@ const seeders: Seeder[] = [
   seedPosters,
   seedForms,
   seedAgents,
+  seedContent,
   seedExchange,
   seedBrokers,
   seedMall,
