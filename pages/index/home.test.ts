@@ -92,10 +92,13 @@ describe('entry page', () => {
     expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'switchTab', url: '/pages/tool/sinpage?field=privacy' })
   })
 
-  it('"不同意" quits the application', async () => {
+  it('"不同意" closes the agreement and quits the application; the agreement shows again next time', async () => {
     const home = await openHome()
+    expect(home.state.modalName).toBe('apptreatyModal')
     home.disagree()
     expect(t.platform.runtime.quits).toBe(1)
+    expect(home.state.modalName).toBeNull()
+    expect((await openHome()).state.modalName).toBe('apptreatyModal')
   })
 
   it.each([

@@ -81,7 +81,9 @@ export default function homePage(ctx: PageContext) {
     state.modalName = null
   }
 
+  /** The quit screen shows alone: the agreement closes first (it opens again on the next start). */
   function disagree() {
+    state.modalName = null
     ctx.runtime.quit()
   }
 
