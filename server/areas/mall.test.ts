@@ -244,7 +244,7 @@ describe('the operator', () => {
     expect(await balanceOf(user.id)).toBe(40)
 
     const refunded = await refundOrder(app.db, app.dialect, app.services.pay, orderid, '缺货', 2)
-    expect(refunded).toMatchObject({ points: 60, cashFen: 500 })
+    expect(refunded).toMatchObject({ points: 60, cashFen: 500, cashReturned: true })
     await expect(refundOrder(app.db, app.dialect, app.services.pay, orderid, '缺货', 3)).rejects.toThrow('已退单')
     expect(await balanceOf(user.id)).toBe(100)
     expect(await goodsRow(goodsid)).toEqual({ stock: 3, sales: 0 })

@@ -74,7 +74,9 @@ export const mallTask: OperatorTask = {
       if (!reason) throw new TaskError('A refund needs a reason: mall refund ID REASON')
       const provider = createPayProvider(loadSettings(), systemClock)
       const done = await refusalsAsTaskErrors(() => refundOrder(db, dialect, provider, idOf(idText), reason, now))
-      console.log(`Order ${done.order.id} (${done.order.ordersn}) is 已退单: ${done.points} points returned, ${yuan(done.cashFen).toFixed(2)} yuan returned.`)
+      const cash = yuan(done.cashFen).toFixed(2)
+      const money = done.cashFen === 0 ? 'no cash was paid' : done.cashReturned ? `${cash} yuan returned through the pay provider` : `return ${cash} yuan by hand in the merchant console (this provider does not refund)`
+      console.log(`Order ${done.order.id} (${done.order.ordersn}) is 已退单: ${done.points} points returned; ${money}.`)
       return
     }
     console.log(USAGE)

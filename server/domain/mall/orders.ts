@@ -115,8 +115,18 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
   })
 }
 
-/** Gives the points and the stock of an order back, once (the keyed entry and the status move guard it). */
+/**
+ * Gives the stock and the points of an order back, once (the keyed entry and the status move
+ * guard it). The goods' row before the buyer's points: the order in which ordering takes them.
+ */
 async function giveBack(trx: Db, dialect: DialectName, order: MallOrderRow, why: 'cancel' | 'refund', now: number, returnStock: boolean): Promise<void> {
+  if (returnStock) {
+    await trx
+      .updateTable('mall_goods')
+      .set({ stock: sql`stock + ${order.buynumber}`, sales: sql`case when sales >= ${order.buynumber} then sales - ${order.buynumber} else 0 end`, updated_at: now })
+      .where('id', '=', order.goodsid)
+      .execute()
+  }
   if (order.integral > 0) {
     await postEntry(trx, dialect, {
       userid: order.userid,
@@ -128,13 +138,6 @@ async function giveBack(trx: Db, dialect: DialectName, order: MallOrderRow, why:
       remark: `订单号 ${order.ordersn}`,
       now,
     })
-  }
-  if (returnStock) {
-    await trx
-      .updateTable('mall_goods')
-      .set({ stock: sql`stock + ${order.buynumber}`, sales: sql`case when sales >= ${order.buynumber} then sales - ${order.buynumber} else 0 end`, updated_at: now })
-      .where('id', '=', order.goodsid)
-      .execute()
   }
 }
 
@@ -223,8 +226,10 @@ export async function completeOrder(db: Db, dialect: DialectName, orderid: numbe
 export interface Refunded {
   order: MallOrderRow
   points: number
-  /** the cash returned through the provider, fen */
+  /** the cash paid for the order and now due back, fen (0: none was paid) */
   cashFen: number
+  /** whether the provider returned that cash; false: return it by hand in the merchant console */
+  cashReturned: boolean
 }
 
 /**
@@ -243,6 +248,7 @@ export async function refundOrder(db: Db, dialect: DialectName, provider: PayPro
     await giveBack(trx, dialect, order, 'refund', now, order.status !== OrderStatus.completed)
     return { order, cash }
   })
+  let cashReturned = false
   if (moved.cash && provider.refund && moved.cash.provider === provider.name) {
     await provider.refund({
       outTradeNo: moved.cash.out_trade_no,
@@ -251,8 +257,9 @@ export async function refundOrder(db: Db, dialect: DialectName, provider: PayPro
       totalFen: moved.cash.amount_fen,
       reason: reason.slice(0, 80),
     })
+    cashReturned = true
   }
-  return { order: { ...moved.order, status: OrderStatus.refunded }, points: moved.order.integral, cashFen: moved.cash?.amount_fen ?? 0 }
+  return { order: { ...moved.order, status: OrderStatus.refunded }, points: moved.order.integral, cashFen: moved.cash?.amount_fen ?? 0, cashReturned }
 }
 
 /** Orders an operator acts on: paid ones waiting for delivery, oldest first. */
