@@ -4,6 +4,7 @@ import { mallTask } from './mall-task'
 import { operatorTask } from './operator-task'
 import { brokerOrderTask } from './broker-order-task'
 import { sweepTask } from './sweep-task'
+import { teamTask } from './team-task'
 
 /** Operator commands beyond migrate, seed and users. Add a line per command. */
 export const operatorTasks: Record<string, OperatorTask> = {
@@ -12,4 +13,5 @@ export const operatorTasks: Record<string, OperatorTask> = {
   operator: operatorTask,
   brokerorder: brokerOrderTask,
   sweepuploads: sweepTask,
+  team: teamTask,
 }
