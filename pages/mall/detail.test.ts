@@ -30,6 +30,11 @@ describe('the goods screen', () => {
     expect(page.state).toMatchObject({ buynumber: 3, integral: 360, paymoney: '4.50' })
   })
 
+  it('shows the cover in the carousel when the goods have no carousel pictures', async () => {
+    const page = await open(await addGoods(t.service.db, cate, { tilpic: '/files/cover.jpg', picall: '[]' }))
+    expect(page.state.goods?.picall).toEqual(['/files/cover.jpg'])
+  })
+
   it('with nothing in stock shows 0 pieces and 0.00, and is sold out', async () => {
     const page = await open(await addGoods(t.service.db, cate, { stock: 0, paymoney_fen: 500 }))
     expect(page.state).toMatchObject({ buynumber: 0, integral: 0, paymoney: '0.00' })

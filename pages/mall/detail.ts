@@ -40,7 +40,9 @@ export default function goodsPage(ctx: PageContext) {
     try {
       const reply = await ctx.call<GoodsReply>('mall/getgoods', { goodsid: state.goodsid }, '加载中...')
       const goods = reply.goods
-      state.goods = { ...goods, picall: Array.isArray(goods.picall) ? goods.picall : [] }
+      const picall = Array.isArray(goods.picall) ? goods.picall.filter(Boolean) : []
+      // Goods without carousel pictures still show their cover rather than an empty frame.
+      state.goods = { ...goods, picall: picall.length ? picall : goods.tilpic ? [goods.tilpic] : [] }
       state.loadError = ''
       changeQuantity(0)
     } catch (failure) {
