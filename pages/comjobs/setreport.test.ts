@@ -184,3 +184,40 @@ describe('report form', () => {
     expect(report.state.isRotate).toBe(false)
   })
 })
+
+describe('report form for a job that cannot take reports', () => {
+  it.each([
+    ['does not exist', async () => 999999, '该岗位不存在或已下架'],
+    ['is no longer published', async () => addJob(t.service.db, (await t.service.db.selectFrom('workers').select('id').executeTakeFirstOrThrow()).id, { status: 4 }), '该岗位已停止招聘，暂不能报备'],
+  ])('that %s says so and goes back, drawing no form', async (_case, jobOf, message) => {
+    await asBroker()
+    job = await jobOf()
+    t.platform.nav.stack = ['/pages/comjobs/detail?comjobsid=' + job, '/pages/comjobs/setreport?comjobsid=' + job]
+    const report = await openReport()
+    expect(t.platform.feedback.lastDialog?.content).toBe(message)
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'back', url: '1' })
+    expect(report.state).toMatchObject({ comjobs: null, loadError: '' })
+  })
+
+  it('a lost connection stays on the form with a retry that loads it', async () => {
+    await asBroker()
+    t.platform.http.script('comjobs/setreport', null)
+    const report = await openReport()
+    expect(report.state).toMatchObject({ comjobs: null, loadError: '网络异常，请稍后重试' })
+    expect(t.platform.nav.log.some((entry) => entry.verb === 'back')).toBe(false)
+    await report.reload()
+    expect(report.state).toMatchObject({ loadError: '', comjobs: { title: '电子厂普工' } })
+  })
+})
+
+describe('reading a card', () => {
+  it('the name read replaces the typed one, an empty name too', async () => {
+    await asBroker()
+    const report = await openReport()
+    report.state.forminfo.realname = '手输的名字'
+    ocr.text = `公 民 身 份 号 码 ${CARD}`
+    willPickPhoto()
+    await report.readIdCard()
+    expect(report.state.forminfo).toMatchObject({ realname: '', idcard: CARD })
+  })
+})

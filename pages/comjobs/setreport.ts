@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import type { UserInfo } from '@/core/records'
 import { usePagedList, type PageOf } from '@/core/paged-list'
@@ -54,6 +55,8 @@ export default function reportForm(ctx: PageContext) {
     searchval: '',
     forminfo: { realname: '', mobile: '', idcard: '', arrivetime: '', remark: '' } as ReportForm,
     isRotate: guard.isRotate,
+    /** why the form could not be loaded (the connection); '' when it was */
+    loadError: '',
   })
   const pool = usePagedList<PoolUser>(ctx, ({ ppage, psize }) =>
     ctx.call<PageOf<PoolUser>>('comjobs/getuserlist', { ppage, psize, userid: ctx.store.userId(), searchval: state.searchval }),
@@ -64,18 +67,29 @@ export default function reportForm(ctx: PageContext) {
     const user = ctx.checkLogin('/pages/my/myinfo')
     if (!user) return
     state.userinfo = user
+    await load()
+  }
+
+  /**
+   * The job and the broker records. A job that does not exist or takes no reports is said so and
+   * the form closes (no empty form); a lost connection stays on screen with a way to try again.
+   */
+  async function load() {
     try {
       const data = await ctx.call<{ comjobs: ReportJob; brokerall: BrokerChoice[]; arrivetime: string }>(
         'comjobs/setreport',
         { userid: ctx.store.userId(), comjobsid: state.comjobsid },
         '加载中...',
       )
+      state.loadError = ''
       state.comjobs = data.comjobs
       state.brokerall = Array.isArray(data.brokerall) ? data.brokerall : []
       state.broker = state.brokerall[0] ?? null
       state.forminfo.arrivetime = data.arrivetime ?? ''
     } catch (failure) {
       await ctx.ui.fail(failure)
+      if (typeof failure === 'string' && failure.trim() !== '') return ctx.nav.back()
+      state.loadError = failureText(failure)
     }
   }
 
@@ -108,7 +122,8 @@ export default function reportForm(ctx: PageContext) {
       if (!stored) return
       try {
         const data = await ctx.call<{ idcard: { name: string; num: string } }>('comjobs/disidcard', { picpath: stored.path }, '正在识别')
-        if (data.idcard.name) state.forminfo.realname = data.idcard.name
+        // what the card says replaces what was typed, an empty name too
+        state.forminfo.realname = data.idcard.name ?? ''
         state.forminfo.idcard = data.idcard.num
       } catch (failure) {
         await ctx.ui.fail(failure)
@@ -146,7 +161,11 @@ export default function reportForm(ctx: PageContext) {
     list: pool.list,
     progress: upload.progress,
     onLoad,
-    onPullDownRefresh: () => pool.refresh(),
+    reload: load,
+    onPullDownRefresh: async () => {
+      if (state.loadError || !state.comjobs) await load()
+      await pool.refresh()
+    },
     onReachBottom: () => pool.onReachBottom(),
     getMore: () => pool.getMore(),
     chooseBroker,

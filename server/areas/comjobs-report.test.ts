@@ -200,6 +200,14 @@ describe('comjobs/disidcard', () => {
     expect(reply).toMatchObject(expected)
   })
 
+  it('the photo of a card is private once read: its plain address no longer serves it', async () => {
+    const uploaded = await upload(app, 'attachment/tplfieldimage', broker.access_token, { bytes: sample('png', 2048) })
+    expect((await app.inject(uploaded.data.src)).statusCode).toBe(200)
+    ocr.text = `姓 名 张 三\n公 民 身 份 号 码 ${VALID}`
+    await call(app, 'comjobs/disidcard', { access_token: broker.access_token, picpath: uploaded.data.path })
+    expect((await app.inject(uploaded.data.src)).statusCode).toBe(404)
+  })
+
   it('a picture the recognizer cannot read is no card', async () => {
     ocr.fail = true
     const reply = await call(app, 'comjobs/disidcard', { access_token: broker.access_token, picpath: await photo(broker) })

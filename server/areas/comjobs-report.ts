@@ -9,6 +9,7 @@ import { BrokerStatus } from '../domain/brokers'
 import { JobStatus } from '../domain/jobs'
 import { isMobile } from '../domain/users'
 import { ownUpload } from '../domain/files'
+import { claimPrivateUpload } from '../domain/private-files'
 import { isIdCardNumber, normalizeIdCard, readCardText } from '../domain/idcard'
 import { authStatusText, chinaDate, isDate, reportingBrokers } from '../domain/reports'
 
@@ -74,7 +75,9 @@ export default defineArea('comjobs', {
     if (!picpath) throw new Refusal(Codes.badField, '请先上传身份证照片')
     const upload = await ownUpload(ctx.db, user.id, picpath, 'image')
     const file = upload ? ctx.services.storage.locate(upload.path) : null
-    if (!file) throw new Refusal(Codes.notFound, '身份证照片不存在，请重新上传')
+    if (!upload || !file) throw new Refusal(Codes.notFound, '身份证照片不存在，请重新上传')
+    // A photo of an identity card is private from the moment it is read: no plain address serves it.
+    await claimPrivateUpload(ctx.db, user.id, upload.path)
     let words = ''
     try {
       words = await ctx.services.ocr.recognize(await readFile(file))

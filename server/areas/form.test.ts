@@ -149,3 +149,22 @@ describe('form/setform', () => {
     expect(await send(form, { ...fields, userid: String(other.userinfo.id) })).toMatchObject({ code: 403 })
   })
 })
+
+describe('identity papers in a form', () => {
+  it('pictures of an item asking for a licence become private on submit; other pictures stay public', async () => {
+    const formid = (await app.db.insertInto('forms').values({ title: '资料核验', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    await app.db
+      .insertInto('form_items')
+      .values([
+        { formid, itype: ItemType.pictures, title: '营业执照照片', picnumber: 1, sort: 1 },
+        { formid, itype: ItemType.pictures, title: '门店照片', picnumber: 1, sort: 2 },
+      ])
+      .execute()
+    const form = await getForm(formid)
+    const [licence, shop] = [await picture(me), await picture(me)]
+    const reply = await send(form, { [`item${form.formItem[0]!.id}`]: licence, [`item${form.formItem[1]!.id}`]: shop })
+    expect(reply.code).toBe(0)
+    expect((await app.inject(licence)).statusCode).toBe(404)
+    expect((await app.inject(shop)).statusCode).toBe(200)
+  })
+})

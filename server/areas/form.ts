@@ -4,7 +4,7 @@ import { id } from '../http/fields'
 import { lockKey } from '../db/dialect'
 import type { Db } from '../db/schema'
 import { assertSelf, requireUser } from '../domain/ownership'
-import { checkAnswers, loadItems, toFormItem } from '../domain/forms'
+import { checkAnswers, claimIdentityPictures, loadItems, toFormItem } from '../domain/forms'
 
 async function openForm(db: Db, formid: number) {
   const form = formid ? await db.selectFrom('forms').selectAll().where('id', '=', formid).executeTakeFirst() : undefined
@@ -49,6 +49,7 @@ export default defineArea('form', {
     const items = await loadItems(ctx.db, form.id)
     const checked = await checkAnswers(ctx.db, user.id, items, (item) => fields[`item${item.id}`] ?? '')
     if (!checked.ok) throw new Refusal(Codes.badField, checked.msg)
+    await claimIdentityPictures(ctx.db, user.id, items, checked.answers)
     const log = await ctx.db.transaction().execute(async (trx) => {
       await lockKey(trx, ctx.dialect, `form:${form.id}:${user.id}`)
       if (form.usernumber > 0 && (await sentCount(trx, form.id, user.id)) >= form.usernumber) {

@@ -3,6 +3,7 @@ import type { Db, FormItemsTable } from '../db/schema'
 import { readTextList } from './jobs'
 import { isDate } from './reports'
 import { ownUpload, pathOfSrc } from './files'
+import { claimPrivateUpload } from './private-files'
 
 /** Input kinds of a form item. */
 export const ItemType = { line: 1, text: 2, picker: 3, radio: 4, checkbox: 5, date: 6, time: 7, pictures: 8 } as const
@@ -106,5 +107,22 @@ async function refusalOf(db: Db, userid: number, item: FormItem, given: string):
     }
     default:
       return null
+  }
+}
+
+/** A picture item that asks for an identity paper or a licence, judged by its title. */
+export function isIdentityPaper(title: string): boolean {
+  return /身份证|证件|执照|许可证|资格证|资质/.test(title)
+}
+
+/**
+ * The pictures of identity-paper items become private: served only at signed addresses (the
+ * operator's console signs them). The answers keep their addresses, from which the path is read.
+ */
+export async function claimIdentityPictures(db: Db, userid: number, items: FormItemRow[], answers: Answer[]): Promise<void> {
+  for (const item of items) {
+    if (item.itype !== ItemType.pictures || !isIdentityPaper(item.title)) continue
+    const value = answers.find((answer) => answer.itemid === item.id)?.value ?? ''
+    for (const src of value.split(JOIN).filter(Boolean)) await claimPrivateUpload(db, userid, src)
   }
 }
