@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { testSettings } from '../server/testing'
 import { fillJobs } from './fill'
+import { benchExchange } from './exchange'
 
 const args = process.argv.slice(2)
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -145,5 +146,6 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
 }
 
 await benchDatabase('SQLite')
+await benchExchange(print)
 if (PG) await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')
