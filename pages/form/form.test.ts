@@ -143,6 +143,15 @@ describe('custom form', () => {
     expect(form.state.step).toBe(1)
   })
 
+  it.each([0, 9, 42])('a required item of a kind the form does not know (%i) has the empty text and stops the submit', async (itype) => {
+    await t.login('13900000806')
+    const form = await openForm(await addForm(t.service.db, 0, [{ itype, title: '未知项', imust: 1 }]))
+    form.next()
+    await form.submit()
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '未知项 为必填项，不能为空。' })
+    expect(lastSent()).toBeUndefined()
+  })
+
   it('an empty picture item that is not required is sent as the empty text', async () => {
     await t.login('13900000804')
     const form = await openForm(await addForm(t.service.db, 0, [{ itype: 8, title: '门店照片', picnumber: 3 }]))

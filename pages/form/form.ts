@@ -49,10 +49,6 @@ export interface ItemValue {
   pictures: string[]
 }
 
-function isInput(itype: number): boolean {
-  return itype >= ItemType.line && itype <= ItemType.pictures
-}
-
 /** The custom form: the explanation, the items the service defines, and the done step. */
 export default function customForm(ctx: PageContext) {
   const guard = useSubmitGuard()
@@ -204,7 +200,8 @@ export default function customForm(ctx: PageContext) {
       const data: Record<string, unknown> = { userid: ctx.store.userId(), formid: form.id }
       for (const item of form.formItem) {
         const sent = sentValue(item)
-        if (item.imust === 1 && sent === '' && isInput(item.itype)) {
+        // an item of a kind this form does not know has the empty text, so a required one stops here
+        if (item.imust === 1 && sent === '') {
           await ctx.ui.info(item.title + ' 为必填项，不能为空。')
           return
         }
