@@ -110,6 +110,7 @@ describe('a labor company from registration to its first sign-up', () => {
     await page.locator('[data-test=job-enddate]').click()
     await page.locator('.van-picker__confirm').click()
     await page.locator('[data-test=job-details] textarea').fill('服装厂平车缝纫，计件工资，多劳多得。')
+    await page.locator('.frame__scroll:visible').evaluate((el) => el.scrollTo(0, 0))
     await j.shot('job-step-1')
     await page.locator('[data-test=next-step]').click()
     await page.locator('[data-test=job-bwagall] input').fill('4500')
