@@ -1,5 +1,5 @@
 import type { PageContext } from '@/core/page'
-import type { MyUser } from '@/contract/my'
+import type { GetUserReply, MyUser } from '@/contract/my'
 import { genderText, useProfile } from './profile'
 
 /** Identity verification: both card photos, the name and the number, then a request for review. */
@@ -7,8 +7,17 @@ export default function myAuthPage(ctx: PageContext) {
   const profile = useProfile(ctx)
   let submitting = false
 
-  function onLoad() {
-    profile.start()
+  async function onLoad() {
+    if (!profile.start()) return
+    const user = profile.state.userinfo
+    // The card photos are shown at addresses that expire: a stored record may hold old ones.
+    if (user && (user.idcardzpic || user.idcardfpic)) {
+      try {
+        profile.keep((await ctx.call<GetUserReply>('my/getuser', { userid: user.id })).user)
+      } catch {
+        // The stored record stays; a refused session is the my page's to handle.
+      }
+    }
   }
 
   /** The form shows only while nothing is submitted. */

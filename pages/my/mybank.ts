@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { BankCard, UserInfo } from '@/core/records'
 import type { MyUser } from '@/contract/my'
-import { PROFILE_ROUTE } from './profile'
+import { postCall, PROFILE_ROUTE } from './profile'
 
 type BankField = keyof BankCard
 
@@ -46,7 +46,7 @@ export default function myBankPage(ctx: PageContext) {
     if (!state.userinfo || sending) return
     sending = true
     try {
-      const user = await ctx.call<MyUser>('my/edituserbankinfo', { userid: state.userinfo.id, ...state.bankcard })
+      const user = await postCall<MyUser>(ctx, 'my/edituserbankinfo', { userid: state.userinfo.id, ...state.bankcard })
       state.userinfo = user as UserInfo
       ctx.store.set('userinfo', user as UserInfo)
       await ctx.ui.info('银行卡信息提交成功。', '温馨提示')

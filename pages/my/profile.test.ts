@@ -109,6 +109,17 @@ describe('identity verification', () => {
     expect(t.platform.feedback.dialogs.filter((d) => d.content === '请上传身份证（头像页）')).toHaveLength(1)
   })
 
+  it('fetches fresh addresses of stored card photos on open, since they expire', async () => {
+    const user = await t.login('13900000322')
+    const auth = await open<Auth>('/pages/my/myauth')
+    willPickAndCrop()
+    await auth.uploadPhoto('idcardzpic')
+    t.app.store.set('userinfo', { ...t.app.store.user()!, idcardzpic: '/private-files/old?e=1&v=1&s=x' })
+    const again = await open<Auth>('/pages/my/myauth')
+    expect(again.state.userinfo && again.state.userinfo.idcardzpic).toMatch(/^\/private-files\/images\//)
+    expect(t.platform.http.calls.filter((c) => c.url.endsWith('my/getuser')).at(-1)!.data).toMatchObject({ userid: user.id })
+  })
+
   it('shows the operator\'s reason while the form is open again', async () => {
     const user = await t.login('13900000321')
     await t.service.db.updateTable('users').set({ authremark: '照片不清晰' }).where('id', '=', user.id).execute()

@@ -12,6 +12,14 @@ export const PROFILE_ROUTE = '/pages/my/myinfo'
 export const AVATAR_CROP = { width: 640, height: 640 }
 export const CARD_CROP = { width: 660, height: 440 }
 
+/**
+ * A call whose fields stay out of the address (identity and bank card numbers): sent as a POST
+ * body, so no proxy or server log that records addresses ever holds them.
+ */
+export function postCall<T>(ctx: PageContext, path: string, data: Record<string, unknown>): Promise<T> {
+  return ctx.req.ajax({ path, data, type: 'POST' }) as Promise<T>
+}
+
 export interface FieldForm {
   isshow: boolean
   title: string
@@ -44,7 +52,7 @@ export function useProfile(ctx: PageContext) {
     if (!state.userinfo || sending) return false
     sending = true
     try {
-      keep(await ctx.call<MyUser>('my/edituserinfo', { userid: state.userinfo.id, field, value }))
+      keep(await postCall<MyUser>(ctx, 'my/edituserinfo', { userid: state.userinfo.id, field, value }))
       return true
     } catch (failure) {
       await ctx.ui.fail(failure)
