@@ -60,6 +60,13 @@ describe('the points mall: goods, order, address, payment', () => {
     await page.locator('[data-test=remark]').fill('工作日送到门卫')
     await j.shot('order-with-address')
 
+    // Backing out of the cashier leaves the order as it was, payable.
+    await page.locator('[data-test=pay]').click()
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.locator('.kv-cashier').waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe('/pages/mall/order')
+    await expect.poll(() => page.locator('[data-test=pay]').isEnabled()).toBe(true)
+
     await page.locator('[data-test=pay]').click()
     await page.getByText('￥19.80').last().waitFor()
     await page.getByRole('button', { name: '确认支付' }).waitFor()
