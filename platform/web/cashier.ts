@@ -9,7 +9,7 @@ import 'vant/es/toast/style/index'
 
 interface Answer {
   ok: boolean
-  body: { amountFen?: number; description?: string; message?: string }
+  body: { amountFen?: number; description?: string; message?: string; paid?: boolean }
 }
 
 async function send(verb: 'sheet' | 'confirm', info: PayInfo): Promise<Answer> {
@@ -32,7 +32,8 @@ export const yuan = (fen: number) => (fen / 100).toFixed(2)
 export class SandboxCashier implements PaySheet {
   async pay(_provider: 'wxpay', info: PayInfo): Promise<void> {
     const sheet = await send('sheet', info)
-    if (!sheet.ok) {
+    // Only the sandbox answers these calls; anything else (another provider) is no payment.
+    if (!sheet.ok || typeof sheet.body.amountFen !== 'number') {
       showToast({ message: sheet.body.message ?? '支付信息无效', duration: 2000 })
       throw failure(sheet.body.message ?? 'sheet')
     }
@@ -46,8 +47,8 @@ export class SandboxCashier implements PaySheet {
       beforeClose: async (action) => {
         if (action !== 'confirm') return true
         const paid = await send('confirm', info)
-        outcome = paid.ok ? 'paid' : 'failed'
-        if (!paid.ok) showToast({ message: paid.body.message ?? '支付失败，请稍后重试', duration: 2000 })
+        outcome = paid.ok && paid.body.paid === true ? 'paid' : 'failed'
+        if (outcome === 'failed') showToast({ message: paid.body.message ?? '支付失败，请稍后重试', duration: 2000 })
         return true
       },
     }).catch(() => undefined)
