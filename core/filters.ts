@@ -11,6 +11,7 @@
 import { reactive } from 'vue'
 import type { ScrollOptions } from '@/platform/types'
 import { loadRegionTree, type RegionNode } from './regions/tree'
+import { NETWORK_FAILURE } from './dialogs'
 
 export type { RegionNode }
 
@@ -104,6 +105,8 @@ export interface FilterRowModel {
 
 interface FilterHost {
   nav: { pageScrollTo(options: ScrollOptions): void }
+  /** told when the region table could not be fetched */
+  ui?: { toast(text: string): void }
 }
 
 const TO_TOP: ScrollOptions = { scrollTop: 0, duration: 300 }
@@ -132,7 +135,8 @@ export function useFilters<Menus extends Record<string, DropDown>>(
           (tree) => {
             if (menu.data.length === 0) menu.data = tree
           },
-          () => undefined,
+          // offline: say so; the next opening tries again
+          () => host.ui?.toast(NETWORK_FAILURE),
         )
       }
     },

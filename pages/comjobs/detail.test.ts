@@ -305,13 +305,14 @@ describe('posters', () => {
     expect(t.platform.device.kept).toEqual([page.state.modal.comjobspic])
   })
 
-  it('in a plain browser the poster is shown to keep without downloading it first', async () => {
+  it('in a browser the poster is downloaded and the same words follow', async () => {
     const { page } = await openWithTemplate()
     await page.makePoster(page.state.comjobsshare[0]!)
     t.platform.runtime.inBrowser = true
     await page.savePoster()
-    expect(t.platform.http.downloads.size).toBe(0)
-    expect(t.platform.device.kept).toEqual([page.state.modal.comjobspic])
+    expect(t.platform.device.saved).toHaveLength(1)
+    expect(dialog()).toMatchObject({ content: '已保存到手机相册，注意查收。' })
+    expect(t.platform.device.kept).toEqual([])
   })
 
   it('a refused poster shows "温馨提示" and keeps the share dialog open', async () => {

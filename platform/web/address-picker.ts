@@ -1,5 +1,6 @@
 import type { DeliveryAddress } from '../types'
 import { mountOnce } from './mount'
+import { loadPiece } from './lazy'
 
 const LAST_ADDRESS = 'kv-delivery-address'
 
@@ -14,8 +15,9 @@ function lastAddress(): DeliveryAddress | null {
 
 /** The address sheet; rejects like an address book the user backed out of. */
 export async function chooseAddress(): Promise<DeliveryAddress> {
-  const { default: AddressSheet } = await import('./components/AddressSheet.vue')
-  const address = await mountOnce<DeliveryAddress | null>(AddressSheet, { last: lastAddress() })
+  const piece = await loadPiece(() => import('./components/AddressSheet.vue'))
+  if (!piece) throw new Error('chooseAddress:fail the sheet could not be loaded')
+  const address = await mountOnce<DeliveryAddress | null>(piece.default, { last: lastAddress() })
   if (!address) throw new Error('chooseAddress:fail cancel')
   localStorage.setItem(LAST_ADDRESS, JSON.stringify(address))
   return address

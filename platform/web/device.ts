@@ -2,7 +2,13 @@ import { showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 import type { DeliveryAddress, Device, MapPlace, Position } from '../types'
 import { mountOnce } from './mount'
+import { loadPiece } from './lazy'
 import { wgs84ToGcj02 } from '@/core/geo'
+
+/** WeChat, QQ, Weibo, Alipay and the other apps' web views, and Android's bare WebView. */
+export function isInAppWebView(userAgent: string): boolean {
+  return /MicroMessenger|QQ\/|Weibo|AlipayClient|DingTalk|; wv\)|FBAN|FBAV|Line\//i.test(userAgent)
+}
 
 export class WebDevice implements Device {
   call(number: string): void {
@@ -23,16 +29,31 @@ export class WebDevice implements Device {
   }
 
   previewImage(urls: string[], current: string): void {
-    void import('./image-preview').then(({ preview }) => preview(urls, current))
+    void loadPiece(() => import('./image-preview')).then((piece) => piece?.preview(urls, current))
   }
 
-  /** A plain browser has no photo album to write to. */
-  saveImage(_filePath: string): Promise<void> {
-    return Promise.reject(new Error('saveImageToPhotosAlbum:fail not supported'))
+  /**
+   * A browser has no photo album: the picture is downloaded instead. An in-app web view (WeChat,
+   * an Android WebView) drops downloads without a word, so there the save is refused and the
+   * caller shows the picture to keep by a long press.
+   */
+  async saveImage(filePath: string): Promise<void> {
+    if (isInAppWebView(navigator.userAgent) || !('download' in HTMLAnchorElement.prototype)) {
+      throw new Error('saveImageToPhotosAlbum:fail not supported here')
+    }
+    const blob = await fetch(filePath).then((response) => response.blob())
+    const ext = /jpe?g/.test(blob.type) ? 'jpg' : blob.type === 'image/webp' ? 'webp' : 'png'
+    const link = document.createElement('a')
+    link.href = filePath
+    link.download = `kelvaro-${Date.now()}.${ext}`
+    link.rel = 'noopener'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
   }
 
   keepImage(url: string): void {
-    void import('./components/KeepImage.vue').then(({ default: KeepImage }) => mountOnce(KeepImage, { url }))
+    void loadPiece(() => import('./components/KeepImage.vue')).then((piece) => piece && mountOnce(piece.default, { url }))
   }
 
   openLocation(place: MapPlace): void {
@@ -63,7 +84,8 @@ export class WebDevice implements Device {
 
   async chooseAddress(): Promise<DeliveryAddress> {
     // The sheet and its region data load only when an address is chosen.
-    const { chooseAddress } = await import('./address-picker')
-    return chooseAddress()
+    const piece = await loadPiece(() => import('./address-picker'))
+    if (!piece) throw new Error('chooseAddress:fail the picker could not be loaded')
+    return piece.chooseAddress()
   }
 }

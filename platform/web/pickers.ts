@@ -1,6 +1,7 @@
 import type { CropRequest, ImagePick, PickedFile, PickedVideo, Pickers } from '../types'
 import { keepFile } from './files'
 import { mountOnce } from './mount'
+import { loadPiece } from './lazy'
 
 function chooseFiles(accept: string, capture: boolean, multiple: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -26,8 +27,8 @@ function chooseFiles(accept: string, capture: boolean, multiple: boolean): Promi
 
 // The sheets load only when a picker opens, so the first screen does not carry them.
 async function sheet<T>(props: Record<string, unknown>): Promise<T | null> {
-  const { default: PickerSheet } = await import('./components/PickerSheet.vue')
-  return mountOnce<T | null>(PickerSheet, props)
+  const piece = await loadPiece(() => import('./components/PickerSheet.vue'))
+  return piece ? mountOnce<T | null>(piece.default, props) : null
 }
 
 function picked(file: File): PickedFile {
@@ -75,12 +76,12 @@ export class WebPickers implements Pickers {
   }
 
   async region(current: [string, string, string]): Promise<[string, string, string] | null> {
-    const { pickRegion } = await import('./region-picker')
-    return pickRegion(current)
+    const piece = await loadPiece(() => import('./region-picker'))
+    return piece ? piece.pickRegion(current) : null
   }
 
   async crop(request: CropRequest): Promise<PickedFile | null> {
-    const { cropPicture } = await import('./cropper')
-    return cropPicture(request)
+    const piece = await loadPiece(() => import('./cropper'))
+    return piece ? piece.cropPicture(request) : null
   }
 }
