@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CompanyReport, LogChoices } from '@/contract/worker'
 import { requireCompany } from '@/core/company'
+import { failureText } from '@/core/dialogs'
 import { makeTelephone } from '@/core/device-actions'
 import { optionFilter, useFilters, type FilterOption } from '@/core/filters'
 import type { PageContext } from '@/core/page'
@@ -21,6 +22,8 @@ export const FEEDBACK_MAX = 140
 export default function companyReports(ctx: PageContext) {
   let company: WorkerInfo | null = null
   const state = reactive({
+    /** why the filter choices could not be loaded; '' once they are */
+    loadError: '',
     modalName: '' as '' | 'status' | 'detail',
     itemid: 0,
     itemindex: -1,
@@ -43,17 +46,28 @@ export default function companyReports(ctx: PageContext) {
     const found = requireCompany(ctx)
     if (!found) return
     company = found.worker
-    let choices: LogChoices
+    await loadChoices(true)
+  }
+
+  /** The filter choices, then the first page; a failure leaves a way to try again. */
+  async function loadChoices(first: boolean) {
+    if (!company) return
+    let choices: LogChoices | null = null
     try {
-      choices = await ctx.call<LogChoices>('wcomjobs/pagereport', { userid: found.user.id, workerid: found.worker.id })
+      choices = await ctx.call<LogChoices>('wcomjobs/pagereport', { userid: ctx.store.userId(), workerid: company.id })
     } catch (failure) {
-      await ctx.ui.fail(failure)
-      return
+      state.loadError = failureText(failure)
+      ctx.nav.stopPullDown()
+      // On opening nothing more is asked for; a pull-down or a retry loads the rows all the same.
+      if (first) return ctx.ui.fail(failure)
     }
-    filters.menus.job.data = (Array.isArray(choices.comjobslist) ? choices.comjobslist : []) as FilterOption[]
-    filters.menus.status.data = (Array.isArray(choices.statuslist) ? choices.statuslist : []) as FilterOption[]
+    if (choices) {
+      state.loadError = ''
+      filters.menus.job.data = (Array.isArray(choices.comjobslist) ? choices.comjobslist : []) as FilterOption[]
+      filters.menus.status.data = (Array.isArray(choices.statuslist) ? choices.statuslist : []) as FilterOption[]
+    }
     started = true
-    await reports.getMore()
+    await reports.refresh()
   }
 
   function openStatus(row: CompanyReport, index: number) {
@@ -87,10 +101,8 @@ export default function companyReports(ctx: PageContext) {
     filters,
     list: reports.list,
     onLoad,
-    onPullDownRefresh: () => {
-      started = true
-      return reports.refresh()
-    },
+    onPullDownRefresh: () => (started ? reports.refresh() : loadChoices(false)),
+    reload: () => loadChoices(false),
     onReachBottom: async () => {
       if (started) await reports.onReachBottom()
     },
