@@ -26,6 +26,8 @@ describe('index/gethomedata', () => {
     expect(reply.code).toBe(0)
     expect(reply.data.workerall).toEqual([
       expect.objectContaining({ userid: owner.userinfo.id, title: '苏州恒信人力资源有限公司', ftitle: '恒信人力招聘微店', wtype: 2, status: 2, picall: [] }),
+      // The demo owner has an ordinary company too, which may ask to upgrade.
+      expect.objectContaining({ userid: owner.userinfo.id, title: '苏州恒信劳务服务有限公司', wtype: 1, status: 5 }),
     ])
   })
 
