@@ -167,3 +167,56 @@ describe('a user becomes a broker, invites a newcomer, follows him up and files 
     expect((await page.request.get(`${j.base}/files/${entry.idcardpic}`)).status()).toBe(404)
   })
 })
+
+describe('the demo broker reads her records and her agent store\'s orders', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('broker-demo')
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('lists entry records with their filters, orders with their quotes, and the public broker list', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
+    await logIn(page, j.base, '13800000002')
+    await page.waitForURL((url) => url.pathname === '/pages/my/my')
+    await page.locator('[data-test=my-roles]').getByText('李娜（苏州工业园区站）').click()
+    await page.waitForURL((url) => url.pathname === '/pages/broker/broker')
+    await page.locator('[data-test="btab-报备记录"]').click()
+    await page.waitForURL((url) => url.pathname === '/pages/broker/myentry')
+    const rows = page.locator('[data-test=entry-row]')
+    await expect.poll(() => rows.count()).toBe(4)
+    await j.shot('entries')
+    await page.getByText('报备状态').first().click()
+    await j.shot('entry-filter')
+    await page.locator('.filter-menu').getByText('未通过', { exact: true }).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.first().textContent()).toContain('周敏')
+    await page.locator('[data-test=entry-search]').fill('王强')
+    await page.locator('[data-test=entry-search-go]').click()
+    await expect.poll(() => rows.count()).toBe(0)
+
+    await page.locator('[data-test="btab-订单信息"]').click()
+    await page.waitForURL((url) => url.pathname === '/pages/broker/myorder')
+    const orders = page.locator('[data-test=order-row]')
+    await expect.poll(() => orders.count()).toBe(3)
+    await expect.poll(() => orders.first().textContent()).toContain('已停招')
+    await j.shot('orders')
+    await orders.last().click()
+    await page.waitForURL((url) => url.pathname === '/pages/broker/getorder')
+    await expect.poll(() => page.locator('[data-test=order-status] .van-cell__value').textContent()).toBe('招聘中')
+    await j.shot('order')
+    await page.getByRole('tab', { name: '报价记录' }).click()
+    await page.locator('[data-test=order-quotes]').getByText('每小时补2元，做满45天').waitFor()
+    await j.shot('order-quotes')
+
+    await page.goto(j.base + '/pages/broker/brokerlist')
+    const brokers = page.locator('[data-test=broker-row]')
+    await expect.poll(() => brokers.count()).toBeGreaterThan(1)
+    await brokers.first().locator('.broker__name').click()
+    await page.locator('[data-test=broker-sheet]').waitFor()
+    await j.shot('broker-sheet')
+  })
+})
