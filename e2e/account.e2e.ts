@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawIdCard } from '@/server/testing/idcard-picture'
+import { DEMO } from '@/server/seed/accounts'
 import { codeFromOutbox, startJourney, type Journey } from './support'
 
 const MOBILE = '13900004321'
@@ -101,5 +102,42 @@ describe('my account: profile, verification, a points purchase and log-out', () 
     await page.getByText('服务协议和隐私政策').waitFor()
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('__')))).toEqual([])
     await j.shot('agreement-again')
+  })
+
+  it('shows the demo broker her roles, promotion code, team and reports', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
+    await page.getByPlaceholder('请输入手机号...').fill(DEMO.broker)
+    await page.locator('[data-test=get-code]').click()
+    await page.getByText(/s 后重新发送/).waitFor()
+    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, DEMO.broker))
+    await page.locator('[data-test=login]').click()
+    await page.waitForURL((url) => url.pathname === '/pages/my/my')
+    await page.locator('[data-test=my-roles]').waitFor()
+    await page.locator('.frame__scroll').last().evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => undefined)
+    await j.shot('broker-roles')
+
+    await page.locator('[data-test=broker-center]').click()
+    await page.waitForURL((url) => url.pathname === '/pages/my/myentry')
+    await page.locator('.entry').first().waitFor()
+    await j.shot('my-reports')
+    await page.getByText('详情').first().click()
+    await page.getByText('报备详情').waitFor()
+    await j.shot('report-detail')
+
+    await page.goto(j.base + '/pages/my/mycode')
+    await page.getByText('目前只显示前').waitFor()
+    await expect.poll(() => page.locator('[data-test=code-image] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await page.locator('.rank__mobile').first().textContent()).toMatch(/^1\d{2}\*{4}\d{4}$/)
+    await j.shot('promotion-code')
+
+    await page.goto(j.base + '/pages/my/myteam')
+    await page.locator('.member').first().waitFor()
+    expect(await page.locator('[data-test=team-totals]').textContent()).toContain('已发放：50元')
+    await j.shot('team')
+
+    await page.goto(j.base + '/pages/my/myintegral')
+    await page.getByText('[待处理]').waitFor()
+    await j.shot('broker-points')
   })
 })
