@@ -231,6 +231,8 @@ export interface Runtime {
   quit(): void
   /** True when the phone app's bridge is absent and the client runs in a plain browser. */
   inBrowser: boolean
+  /** The origin the app itself is served from ("https://host"), when the platform knows it. */
+  origin?: string
 }
 
 export type TimerId = number

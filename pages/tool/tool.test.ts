@@ -45,4 +45,21 @@ describe('web view', () => {
     expect(t.platform.nav.stack).toEqual(['/pages/index/index'])
     expect(model.state.pagesrc).toBeNull()
   })
+
+  it('an address of the app\'s own origin that is an app route opens as that screen, in place of the web view', async () => {
+    const url = '/pages/tool/webview?pagesrc=' + encodeURIComponent('http://kelvaro.test/pages/comjobs/detail?comjobsid=7')
+    t.platform.nav.stack = ['/pages/index/index', url]
+    const { model } = await t.open<ReturnType<typeof webView>>(url)
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'replace', url: '/pages/comjobs/detail?comjobsid=7' })
+    expect(model.state.pagesrc).toBeNull()
+  })
+
+  it.each([
+    ['another origin', 'https://other.test/pages/comjobs/detail?comjobsid=7'],
+    ['the own origin but no app route', 'http://kelvaro.test/static/logo.png'],
+  ])('%s stays in the web view', async (_case, address) => {
+    const { model } = await t.open<ReturnType<typeof webView>>('/pages/tool/webview?pagesrc=' + encodeURIComponent(address))
+    expect(model.state.pagesrc).toBe(address)
+    expect(t.platform.nav.log.filter((entry) => entry.verb === 'replace')).toEqual([])
+  })
 })

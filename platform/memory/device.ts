@@ -130,6 +130,7 @@ export class MemoryRuntime implements Runtime {
   version = '1.0.0'
   osName = 'Android'
   inBrowser = false
+  origin = 'http://kelvaro.test'
   statusBarHeight = 24
   readonly opened: string[] = []
   quits = 0

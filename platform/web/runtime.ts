@@ -14,6 +14,7 @@ export class WebRuntime implements Runtime {
   version = APP_VERSION
   osName = systemName(navigator.userAgent)
   inBrowser = true
+  origin = window.location.origin
   /** Set by the shell when the user leaves the app. */
   onQuit: () => void = () => undefined
 
