@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { loginAs, testSettings } from '../server/testing'
 import type { DemandsTable, SuppliesTable } from '../server/domain/exchange/tables'
+import { rebuildDemandSearch } from '../server/domain/exchange/search'
 
 const CALLS = 200
 const DISTRICTS = ['昆山市', '吴中区', '宝安区', '龙华区', '萧山区', '江宁区', '嘉定区', '松江区', '长安镇', '中牟县']
@@ -56,6 +57,7 @@ async function fill(app: FastifyInstance, count: number, now: number): Promise<{
       await trx.insertInto('supplies').values(offers).execute()
     }
   })
+  await rebuildDemandSearch(db)
   await sql`analyze`.execute(db).catch(() => undefined)
   // A company that took a thousand orders, for its "我接的订单".
   const taker = await loginAs(app, '13800007777')

@@ -122,6 +122,27 @@ describe('taking an order', () => {
   })
 })
 
+describe('searching the board', () => {
+  it('follows the orders through edits, status changes and reviews, and matches as the plain text test', async () => {
+    const search = async (searchval: string) =>
+      (await call<{ plist: Array<{ id: number }> }>(app, 'demand/listdemand', { ppage: 1, searchval })).data.plist.map((row) => row.id)
+    const first = await addDemand(app.db, publisher.workerid, { title: '太仓物流分拣员' })
+    const second = await addDemand(app.db, taker.workerid, { title: '昆山电子厂普工' })
+    expect(await search('分拣')).toEqual([first])
+    expect(await search('物流 分拣')).toEqual([first])
+    expect(await search('乙公司')).toEqual([second])
+    expect(await search('拣物')).toEqual([])
+    const own = { workerid: publisher.workerid, access_token: publisher.token }
+    await call(app, 'wdemand/statusdemand', { demandid: first, status: 5, ...own })
+    expect(await search('分拣')).toEqual([])
+    await call(app, 'wdemand/statusdemand', { demandid: first, status: 4, ...own })
+    expect(await search('分拣')).toEqual([])
+    await app.db.updateTable('demands').set({ status: 2 }).where('id', '=', first).execute()
+    await approve(app, { kind: 'demand', id: first, actor: 'test', now: Date.now() })
+    expect(await search('分拣')).toEqual([first])
+  })
+})
+
 describe('take records', () => {
   it('the taker lists and hides his take; a re-take shows it again for free; the publisher still sees it', async () => {
     const demandid = await addDemand(app.db, publisher.workerid, { title: '派遣订单' })

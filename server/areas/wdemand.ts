@@ -8,6 +8,7 @@ import { DEMAND_GONE, DEMAND_ROW_COLUMNS, demandWorkers, findDemand, toDemand, w
 import { price } from '../domain/exchange/prices'
 import { chinaDateTime, companyMayMove, ExchangeStatus } from '../domain/exchange/states'
 import { ownAddresses } from '../domain/exchange/uploads'
+import { reindexDemand } from '../domain/exchange/search'
 import type { WorkerRow } from '../db/schema'
 import type { Ctx } from '../http/context'
 import { exchangeCompany } from './exchange-actor'
@@ -92,11 +93,13 @@ export default defineArea('wdemand', {
       status: ExchangeStatus.inReview,
       updated_at: ctx.now,
     }
-    if (earlier) {
-      await ctx.db.updateTable('demands').set(values).where('id', '=', earlier.id).execute()
-      return {}
-    }
-    await ctx.db.insertInto('demands').values({ ...values, workerid: worker.id, userid: user.id, created_at: ctx.now }).execute()
+    await ctx.db.transaction().execute(async (trx) => {
+      if (earlier) await trx.updateTable('demands').set(values).where('id', '=', earlier.id).execute()
+      const id = earlier
+        ? earlier.id
+        : (await trx.insertInto('demands').values({ ...values, workerid: worker.id, userid: user.id, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow()).id
+      await reindexDemand(trx, id)
+    })
     return {}
   },
 
@@ -117,7 +120,10 @@ export default defineArea('wdemand', {
     const row = await ownDemand(ctx, worker, demandId(fields))
     const status = int(fields, 'status', { label: '状态', required: true })
     if (!companyMayMove(row.status, status)) throw new Refusal(Codes.refused, '当前状态不能进行该操作，请刷新后重试')
-    await ctx.db.updateTable('demands').set({ status, updated_at: ctx.now }).where('id', '=', row.id).where('status', '=', row.status).execute()
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('demands').set({ status, updated_at: ctx.now }).where('id', '=', row.id).where('status', '=', row.status).execute()
+      await reindexDemand(trx, row.id)
+    })
     return {}
   },
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/schema'
 import { EntryKind } from '../domain/ledger'
 import { PRICE_DEFAULTS } from '../domain/exchange/prices'
 import { ExchangeStatus } from '../domain/exchange/states'
+import { rebuildDemandSearch } from '../domain/exchange/search'
 import '../domain/exchange/tables'
 import type { SeedContext } from './index'
 import { drawBanner, FACTORY_FORM, MP_ACCOUNT } from './exchange-pictures'
@@ -105,6 +106,8 @@ export async function seedExchange({ db, now, storage }: SeedContext): Promise<v
       .executeTakeFirstOrThrow()
     orderIds.push({ id: row.id, workerid: company.id, status })
   }
+
+  await rebuildDemandSearch(db)
 
   const offerIds: Array<{ id: number; workerid: number; status: number }> = []
   for (const [at, offer] of OFFERS.entries()) {

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/schema'
 import type { DemandsTable, SuppliesTable } from '../domain/exchange/tables'
 import { ExchangeStatus } from '../domain/exchange/states'
+import { reindexDemand } from '../domain/exchange/search'
 
 // Small exchange rows for tests: published unless a test says otherwise.
 
@@ -36,6 +37,7 @@ export async function addDemand(db: Db, workerid: number, over: Partial<Insertab
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await reindexDemand(db, row.id)
   return row.id
 }
 

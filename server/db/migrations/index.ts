@@ -9,6 +9,7 @@ import operators from './014_operators'
 import privateFiles from './006_private_files'
 import mallPayments from './013_mall_payments'
 import exchange from './011_exchange'
+import exchangeSearch from './011_exchange_search'
 import account from './012_account'
 import jobSearch from './007_job_search'
 import brokerConsole from './010_broker_console'
@@ -26,6 +27,7 @@ export const migrations: Record<string, MigrationStep> = {
   '006_private_files': privateFiles,
   '013_mall_payments': mallPayments,
   '011_exchange': exchange,
+  '011_exchange_search': exchangeSearch,
   '012_account': account,
   '007_job_search': jobSearch,
   '010_broker_console': brokerConsole,

@@ -1,9 +1,13 @@
+import { PostgresAdapter, sql, type SqlBool } from 'kysely'
 import type { Demand, DemandRow, DemandWorker } from '../../../contract/exchange'
 import type { Db } from '../../db/schema'
 import { contains } from '../../db/like'
 import { Codes, Refusal } from '../../http/envelope'
 import { pageOf, type Page, type Paging } from '../../http/fields'
 import { readTextList } from '../jobs'
+import { searchWords } from '../job-search'
+import { isDistrictlessCity } from '../regions'
+import { demandCandidates } from './search'
 import type { DemandRowDb } from './tables'
 import { ExchangeStatus, isPublic } from './states'
 import './tables'
@@ -115,16 +119,27 @@ export interface DemandFilter {
   district: string
 }
 
-function boardRows(db: Db, filter: DemandFilter) {
+function inIds(db: Db, ids: number[]) {
+  // One bound value whatever the count, so the statement keeps one text.
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<SqlBool>`demands.id = any(${ids}::integer[])`
+    : sql<SqlBool>`demands.id in (select value from json_each(${JSON.stringify(ids)}))`
+}
+
+function boardRows(db: Db, filter: DemandFilter, words: string[], ids: number[] | null) {
   let query = db.selectFrom('demands').select(DEMAND_ROW_COLUMNS).where('demands.status', '=', ExchangeStatus.published)
   if (filter.cateid) query = query.where('demands.cateid', '=', filter.cateid)
   if (filter.wtype) query = query.where('demands.wtype', '=', filter.wtype)
   if (filter.ftype) query = query.where('demands.ftype', '=', filter.ftype)
-  if (filter.district) query = query.where('demands.district', '=', filter.district)
-  const text = filter.searchval
-  if (text) {
+  if (filter.district) {
+    // a city without districts is chosen as the city in the region drop-down
+    query = isDistrictlessCity(filter.district) ? query.where('demands.city', '=', filter.district) : query.where('demands.district', '=', filter.district)
+  }
+  if (ids) query = query.where(inIds(db, ids))
+  // Each word of the search is in the title or the company's name: the plain test, the reference of the index.
+  for (const word of words) {
     query = query.where((eb) =>
-      eb.or([contains('demands.title', text), eb('demands.workerid', 'in', eb.selectFrom('workers').select('workers.id').where(contains('workers.title', text)))]),
+      eb.or([contains('demands.title', word), eb('demands.workerid', 'in', eb.selectFrom('workers').select('workers.id').where(contains('workers.title', word)))]),
     )
   }
   return query
@@ -136,7 +151,9 @@ function boardRows(db: Db, filter: DemandFilter) {
  */
 export async function listDemandBoard(db: Db, now: number, filter: DemandFilter, page: Paging): Promise<Page<DemandRow>> {
   const need = page.offset + page.psize + 1
-  const top = await boardRows(db, filter)
+  const words = searchWords(filter.searchval)
+  const ids = await demandCandidates(db, words)
+  const top = await boardRows(db, filter, words, ids)
     .where('demands.toptime', '>', now)
     .orderBy('demands.toptime', 'desc')
     .orderBy('demands.created_at', 'desc')
@@ -145,7 +162,7 @@ export async function listDemandBoard(db: Db, now: number, filter: DemandFilter,
     .execute()
   let rows = top.slice(page.offset)
   if (top.length < need) {
-    const rest = await boardRows(db, filter)
+    const rest = await boardRows(db, filter, words, ids)
       .where('demands.toptime', '<=', now)
       .orderBy('demands.created_at', 'desc')
       .orderBy('demands.id', 'desc')

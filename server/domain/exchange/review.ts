@@ -3,6 +3,7 @@ import { ReviewError, type ReviewContext, type ReviewItem, type ReviewKind } fro
 import { readTextList } from '../jobs'
 import { rebateText } from './demands'
 import { supplyHeadline } from './supplies'
+import { reindexDemand } from './search'
 import { ExchangeStatus } from './states'
 import type { DemandRowDb, SupplyRowDb } from './tables'
 import './tables'
@@ -80,11 +81,13 @@ function exchangeKind<Row extends { id: number; status: number }>(options: {
     async approve(ctx, id) {
       await waitingOne(ctx, id)
       await ctx.db.updateTable(options.table).set({ status: ExchangeStatus.published, refusal: '', updated_at: ctx.now }).where('id', '=', id).execute()
+      if (options.table === 'demands') await reindexDemand(ctx.db, id)
       return `${options.kind} ${id} published (已上架)`
     },
     async refuse(ctx, id, reason) {
       await waitingOne(ctx, id)
       await ctx.db.updateTable(options.table).set({ status: ExchangeStatus.toRevise, refusal: reason, updated_at: ctx.now }).where('id', '=', id).execute()
+      if (options.table === 'demands') await reindexDemand(ctx.db, id)
       return `${options.kind} ${id} sent back for changes (待修改): ${reason}`
     },
   }
