@@ -33,6 +33,11 @@ describe('stores near a position', () => {
     expect(distanceKm(39.9087, 116.3975, 31.2304, 121.4737)).toBeLessThan(1069)
   })
 
+  it('takes a position with every decimal a phone gives', async () => {
+    const reply = await call<{ plist: AgentRow[] }>(app, 'agent/listagent', { lat: String(31.30012345678901), lng: String(120.58098765432101) })
+    expect(reply.code).toBe(0)
+  })
+
   it.each([['lat', '91'], ['lng', 'abc'], ['lat', '1e3']])('refuses %s=%s', async (name, value) => {
     expect((await call(app, 'agent/listagent', { [name]: value })).code).toBe(400)
   })

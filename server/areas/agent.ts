@@ -9,7 +9,7 @@ import type { AgentFormReply, AgentRow, GetAgentReply } from '../../contract/con
 function degrees(fields: Fields, name: string, limit: number): number {
   const raw = (fields[name] ?? '').trim()
   if (raw === '') return 0
-  const value = /^-?\d{1,3}(\.\d{1,12})?$/.test(raw) ? Number(raw) : NaN
+  const value = raw.length <= 32 && /^-?\d{1,3}(\.\d+)?$/.test(raw) ? Number(raw) : NaN
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw new Refusal(Codes.badField, '位置信息不正确')
   return value
 }
