@@ -5,6 +5,7 @@ import { WebHttp } from './http'
 import { WebPickers } from './pickers'
 import { WebClock, WebRuntime, WebShare } from './runtime'
 import { SandboxCashier } from './cashier'
+import { WechatH5Sheet } from './wechat-h5'
 import { WebStorage } from './storage'
 
 export interface WebPlatform extends Platform {
@@ -20,7 +21,7 @@ export function createWebPlatform(nav: Navigator): WebPlatform {
     feedback: new WebFeedback(),
     device: new WebDevice(),
     pick: new WebPickers(),
-    pay: new SandboxCashier(),
+    pay: new WechatH5Sheet(new SandboxCashier()),
     share: new WebShare(),
     runtime: new WebRuntime(),
     clock: new WebClock(),
