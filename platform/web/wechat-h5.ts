@@ -19,7 +19,9 @@ export function h5Address(info: PayInfo): string | null {
 export class WechatH5Sheet implements PaySheet {
   constructor(
     private readonly fallback: PaySheet,
-    private readonly open: (address: string) => void = (address) => window.location.assign(address),
+    // WeChat Pay comes back to `redirect_url` when the payment is done: the screen that asked.
+    private readonly open: (address: string) => void = (address) =>
+      window.location.assign(`${address}${address.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(window.location.href)}`),
   ) {}
 
   pay(provider: 'wxpay', info: PayInfo): Promise<void> {
