@@ -20,6 +20,8 @@ import wlogin from './wlogin'
 import workerConsole from './worker-console'
 import wcomjobs from './wcomjobs'
 import comjobsCode from './comjobs-code'
+import broker from './broker'
+import myRefcode from './my-refcode'
 import mall from './mall'
 import article from './article'
 import notice from './notice'
@@ -29,4 +31,4 @@ import agent from './agent'
 import myCollect from './my-collect'
 
 /** Every endpoint area the service answers. Add a line per new area. */
-export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, mall, article, notice, question, video, agent, myCollect]
+export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, broker, myRefcode, mall, article, notice, question, video, agent, myCollect]
