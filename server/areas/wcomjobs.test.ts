@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
@@ -166,7 +169,27 @@ describe('jobs of a company', () => {
   })
 })
 
+async function qrOf(app: FastifyInstance, src: string): Promise<string | null> {
+  const file = app.services.storage.locate(src.replace(/^\/files\//, ''))!
+  const picture = await loadImage(await readFile(file))
+  const ctx = createCanvas(picture.width, picture.height).getContext('2d')
+  ctx.drawImage(picture, 0, 0)
+  const { data, width, height } = ctx.getImageData(0, 0, picture.width, picture.height)
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+}
+
 describe('the dashboard', () => {
+  it('draws the shop code as a PNG whose QR code opens the shop with the sharer as inviter', async () => {
+    const workerid = await addWorker(app.db, owner.userinfo.id, { ftitle: '众诚微店' })
+    const reply = await call<{ shopcode: string }>(app, 'worker/getshopcode', { access_token: owner.access_token, workerid, parentid: owner.userinfo.id })
+    expect(reply.data.shopcode).toMatch(/\.png$/)
+    expect(await qrOf(app, reply.data.shopcode)).toMatch(new RegExp(`/pages/worker/shop\\?workerid=${workerid}&parentid=${owner.userinfo.id}$`))
+    const again = await call<{ shopcode: string }>(app, 'worker/getshopcode', { access_token: owner.access_token, workerid, parentid: owner.userinfo.id })
+    expect(again.data.shopcode).toBe(reply.data.shopcode)
+    const theirs = await addWorker(app.db, other.userinfo.id)
+    expect(await call(app, 'worker/getshopcode', { access_token: owner.access_token, workerid: theirs, parentid: owner.userinfo.id })).toMatchObject({ code: 403 })
+  })
+
   it('counts views of jobs and the shop, and credits the gift once', async () => {
     const workerid = await addWorker(app.db, owner.userinfo.id, { wtype: WorkerType.ordinary })
     const comjobsid = await addJob(app.db, workerid)

@@ -9,7 +9,9 @@ import { visitCounts } from '../domain/visits'
 import { paramInt, paramText } from '../domain/params'
 import { EntryKind, postEntry } from '../domain/ledger'
 import { WorkerStatus } from '../domain/workers'
+import { existsSync } from 'node:fs'
 import { drawShopCode } from '../adapters/poster/shop-code'
+import { FILES_PREFIX } from '../adapters/storage'
 import type { WorkerRow } from '../db/schema'
 
 /** The place of the dashboard's banners. */
@@ -87,9 +89,8 @@ export default defineArea('worker', {
     const title = worker.ftitle || worker.title
     const key = `${link}\n${title}`
     const kept = drawnCodes.get(key)
-    if (kept && ctx.services.storage.locate(kept.replace(/^\/files\//, ''))) {
-      return { shopcode: kept }
-    }
+    const keptFile = kept ? ctx.services.storage.locate(kept.slice(FILES_PREFIX.length)) : null
+    if (kept && keptFile && existsSync(keptFile)) return { shopcode: kept }
     const saved = await ctx.services.storage.save(await drawShopCode({ title, link }), 'png', 'posters')
     drawnCodes.set(key, saved.src)
     return { shopcode: saved.src }
