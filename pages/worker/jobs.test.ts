@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserInfo, WorkerInfo } from '@/core/records'
 import { openApp, type TestApp } from '@/platform/memory/harness'
-import { addCate, addJob, addWorker } from '@/server/testing/fixtures'
+import { addCate, addJob, addPosterTemplate, addWorker } from '@/server/testing/fixtures'
 import { sample } from '@/server/testing/uploads'
 import { JobStatus } from '@/server/domain/jobs'
 import type companyJobs from './wcomlist'
@@ -82,6 +82,10 @@ describe('my jobs', () => {
     const { model } = await t.open<JobList>('/pages/worker/wcomlist')
     await model.act('share', model.list.plist[0]!)
     expect(t.platform.feedback.lastDialog).toMatchObject({ title: '温馨提示', content: '暂无可用的海报模板' })
+    await addPosterTemplate(t.service.db)
+    await model.act('share', model.list.plist[0]!)
+    expect(model.state.modal).toMatchObject({ name: 'poster', comjobspic: expect.stringMatching(/^\/files\/posters\/.+\.png$/) })
+    expect(t.platform.feedback.loadings).toContain('招聘简章生成中...')
   })
 })
 
