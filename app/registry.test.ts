@@ -11,7 +11,7 @@ describe('page registry', () => {
   })
 
   it('marks the screens that draw a bottom bar as hubs', () => {
-    expect(PAGES.filter((p) => p.hub)).toHaveLength(13)
+    expect(PAGES.filter((p) => p.hub)).toHaveLength(14)
     expect(findPage('pages/index/index')?.hub).toBe(true)
     expect(findPage('pages/comjobs/detail')?.hub).toBeUndefined()
   })

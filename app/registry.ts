@@ -19,7 +19,7 @@ export const PLATFORM_REACH_BOTTOM = 50
 
 export const PAGES: readonly PageEntry[] = [
   { path: 'pages/index/home', title: '选择身份', pullDown: false, isQuit: true },
-  { path: 'pages/video/video', title: '发布小视频', pullDown: true, reachBottom: 50 },
+  { path: 'pages/video/video', title: '发布小视频', pullDown: true, reachBottom: 50, hub: true },
   { path: 'pages/video/videolist', title: '视频动态', pullDown: true, reachBottom: 50, hub: true },
   { path: 'pages/video/detail', title: '视频动态', pullDown: false },
   { path: 'pages/index/index', title: 'Kelvaro', pullDown: true, reachBottom: 50, hub: true },
