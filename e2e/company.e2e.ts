@@ -5,6 +5,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { approve } from '@/server/review/run'
+import { DEMO } from '@/server/seed/accounts'
 import { codeFromOutbox, startJourney, type Journey } from './support'
 
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-licence-'))
@@ -171,5 +172,59 @@ describe('a labor company from registration to its first sign-up', () => {
     await j.shot('sign-up-moved')
     const log = await db.selectFrom('comjobs_logs').select('status').where('comjobsid', '=', job.id).executeTakeFirstOrThrow()
     expect(log.status).toBe(3)
+  })
+
+  it('the demo owner follows up a broker report, edits the profile and opens the upgrade of his ordinary company', async () => {
+    const { page } = j
+    await page.evaluate(() => localStorage.clear())
+    await logIn(j, DEMO.owner, '/pages/index/home')
+    await page.waitForURL((url) => url.pathname === '/pages/index/home')
+    await page.locator('.treaty__yes').click()
+    await page.locator('[data-test=go-worker]').click()
+    await page.getByText('恒信人力招聘微店').click()
+    await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
+    await page.locator('[data-test=gift-dialog] .van-popup__close-icon').click()
+    await page.locator('[data-test=counter-3]').filter({ hasText: /[1-9]/ }).waitFor()
+    await j.shot('demo-dashboard')
+
+    await page.locator('[data-test="grid-报备记录"]').click()
+    const report = page.locator('[data-test=report-row]', { hasText: '何军' })
+    await report.waitFor()
+    await j.shot('reports')
+    await report.locator('[data-test=report-state]').click()
+    await page.locator('[data-test=report-feedback] textarea').waitFor()
+    await page.locator('[data-test=report-feedback] textarea').fill('电话多次无人接听，请核实号码')
+    await j.shot('report-state')
+    await page.locator('[data-test=report-confirm]').click()
+    await report.locator('[data-test=report-detail]').click()
+    await page.locator('[data-test=report-detail-sheet]').getByText('电话多次无人接听，请核实号码').waitFor()
+    await j.shot('report-detail')
+
+    await page.goto(`${j.base}/pages/worker/wcomlist?status=0`)
+    await page.locator('[data-test=own-job]').first().waitFor()
+    await j.shot('my-jobs-all')
+
+    await page.goto(`${j.base}/pages/worker/winfo`)
+    await page.locator('[data-test=weixin] input').fill('hengxin_hr_2')
+    await j.shot('profile')
+    await page.locator('[data-test=submit]').click()
+    await page.getByText('公司信息修改成功。').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
+
+    // The ordinary company of the same owner may ask to become a dispatch company.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (/(identityinfo|workerinfo)$/.test(key)) localStorage.removeItem(key)
+    })
+    await page.goto(`${j.base}/pages/index/home`)
+    await page.locator('[data-test=go-worker]').click()
+    await page.getByText('恒信劳务').click()
+    await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
+    // Each company offers its own gift.
+    await page.locator('[data-test=gift-dialog] .van-popup__close-icon').click()
+    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' })
+    await page.locator('[data-test="grid-升级到派遣"]').click()
+    await page.getByText('立即提交升级').waitFor()
+    await j.shot('upgrade')
   })
 })
