@@ -64,6 +64,8 @@ export interface DemandRow {
   tags: string[]
   status: ExchangeStatus
   worker: { id: number; title: string; tilpic: string }
+  /** on the company's own list: the operator's reason when sent back */
+  refusal?: string
 }
 
 export interface Option {

@@ -208,6 +208,8 @@ describe('managing orders', () => {
     await refuse(app, { kind: 'demand', id: saved.id, actor: 'test', now: Date.now(), reason: '返费写得不清楚' })
     const reply = await call<{ demand: { status: number; refusal: string } }>(app, 'wdemand/getdemand', { demandid: saved.id, workerid: publisher.workerid, access_token: publisher.token })
     expect(reply.data.demand).toMatchObject({ status: 1, refusal: '返费写得不清楚' })
+    const drafts = await call<WorkerDemandPage>(app, 'wdemand/listdemand', { ppage: 1, status: 1, workerid: publisher.workerid, access_token: publisher.token })
+    expect(drafts.data.plist).toMatchObject([{ id: saved.id, refusal: '返费写得不清楚' }])
 
     expect(await call(app, 'wdemand/statusdemand', { demandid: saved.id, status: 2, workerid: publisher.workerid, access_token: publisher.token })).toMatchObject({ code: 0 })
     await approve(app, { kind: 'demand', id: saved.id, actor: 'test', now: Date.now() })

@@ -108,10 +108,12 @@ export default defineArea('wdemand', {
     const { worker } = await exchangeCompany(ctx, fields)
     const page = paging(fields)
     const status = int(fields, 'status', { label: '状态', min: 0, max: 5 })
-    let query = ctx.db.selectFrom('demands').select(DEMAND_ROW_COLUMNS).where('demands.workerid', '=', worker.id)
+    let query = ctx.db.selectFrom('demands').select(DEMAND_ROW_COLUMNS).select('demands.refusal').where('demands.workerid', '=', worker.id)
     if (status) query = query.where('demands.status', '=', status)
     const rows = await query.orderBy('demands.created_at', 'desc').orderBy('demands.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
-    return { param: { topdemand: await price(ctx.db, 'topdemand') }, ...pageOf(await withWorkers(ctx.db, rows), page) }
+    const refusals = new Map(rows.map((row) => [row.id, row.refusal]))
+    const plist = (await withWorkers(ctx.db, rows)).map((row) => ({ ...row, refusal: refusals.get(row.id) ?? '' }))
+    return { param: { topdemand: await price(ctx.db, 'topdemand') }, ...pageOf(plist, page) }
   },
 
   /** The changes a company makes itself: to review (from 1), down (from 3 or 4), back up as paused (from 5). */
