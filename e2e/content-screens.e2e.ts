@@ -58,6 +58,29 @@ describe('videos, notices and agent stores in the browser', () => {
     await j.shot('store')
   })
 
+  it('takes an application to run a store; closing the dialog keeps what was typed', async () => {
+    const { page } = j
+    await page.goto(`${j.base}/pages/agent/agentform`)
+    await page.locator('img[alt=诚邀代理门店加盟]').waitFor()
+    await j.shot('agent-form')
+    await page.locator('[data-test=open-form]').click()
+    await page.locator('[data-test=field-realname]').fill('王芳')
+    await page.locator('[data-test=field-mobile]').fill('13912340001')
+    await page.locator('[data-test=close-form]').click()
+    await page.locator('[data-test=open-form]').click()
+    expect(await page.locator('[data-test=field-realname]').inputValue()).toBe('王芳')
+    await page.locator('[data-test=field-address]').fill('苏州市吴中区长桥街道')
+    await page.locator('[data-test=field-idcard]').fill('320506199605129992')
+    await j.shot('agent-form-filled')
+    await page.locator('[data-test=submit]').click()
+    await page.getByText('注册申请提交成功，请耐心等待。').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('[data-test=open-form]').click()
+    expect(await page.locator('[data-test=field-realname]').inputValue()).toBe('')
+    const waiting = await j.service.db.selectFrom('agent_applications').selectAll().where('mobile', '=', '13912340001').execute()
+    expect(waiting).toHaveLength(1)
+  })
+
   it('lets a company owner publish a video that waits for review', async () => {
     const { page } = j
     const mobile = '13800000003'
