@@ -1,6 +1,8 @@
+import { WORKER_HOME } from '@/core/company'
+
 /** The company-side bottom bar's items: caption, route, icon name under /static/tabbar/. */
 export const WORKER_TABS = [
-  { caption: '首页', route: '/pages/worker/worker', icon: 'windex' },
+  { caption: '首页', route: WORKER_HOME, icon: 'windex' },
   { caption: '订单', route: '/pages/demand/demand', icon: 'wdemand' },
   // The video entry is the raised centre item and keeps one picture whether current or not.
   { caption: '录视频', route: '/pages/video/video', icon: 'video', raised: true },
@@ -10,8 +12,7 @@ export const WORKER_TABS = [
 
 export type WorkerTab = (typeof WORKER_TABS)[number]
 
-/** The company dashboard: the bar's first item. */
-export const WORKER_HOME = '/pages/worker/worker'
+export { WORKER_HOME }
 
 export function normalizeRoute(route: string): string {
   return '/' + (route.replace(/^\/+/, '').split('?')[0] ?? '')
