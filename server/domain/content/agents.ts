@@ -27,6 +27,8 @@ export async function nearestAgents(db: Db, lat: number, lng: number, count: num
   const places = await db.selectFrom('agents').select(['id', 'latitude', 'longitude']).where('status', '=', OPEN).execute()
   const nearest = places
     .map((place) => ({ id: place.id, km: distanceKm(lat, lng, Number(place.latitude), Number(place.longitude)) }))
+    // a store whose position is not a number (a typo in its data) has no distance: it is left out
+    .filter((place) => Number.isFinite(place.km))
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .slice(0, count)
   if (nearest.length === 0) return []
