@@ -5,6 +5,7 @@ import { operatorTask } from './operator-task'
 import { brokerOrderTask } from './broker-order-task'
 import { sweepTask } from './sweep-task'
 import { teamTask } from './team-task'
+import { factoryTask } from './factory-task'
 
 /** Operator commands beyond migrate, seed and users. Add a line per command. */
 export const operatorTasks: Record<string, OperatorTask> = {
@@ -14,4 +15,5 @@ export const operatorTasks: Record<string, OperatorTask> = {
   brokerorder: brokerOrderTask,
   sweepuploads: sweepTask,
   team: teamTask,
+  factory: factoryTask,
 }
