@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings'
+import { pageHints } from './page-hints'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvaro</title></head>
 <body style="font-family:sans-serif;padding:24px;line-height:1.6"><h3>Kelvaro 服务已启动</h3><p>客户端尚未构建：请运行 <code>npm run build</code> 后刷新本页，或直接运行 <code>npm start</code>。</p></body></html>`
@@ -66,7 +67,15 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-  app.get('/', page)
-  app.get('/pages/*', page)
+  // The page as built (compressed); the main page's with its pictures' preloads (see page-hints.ts).
+  const html = fs.readFileSync(index, 'utf8')
+  const entryPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  const screenPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const route = request.url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '')
+    const tags = await pageHints(route, app.db)
+    if (!tags) return entryPage(request, reply)
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html.replace('</head>', `${tags}</head>`))
+  }
+  app.get('/', entryPage)
+  app.get('/pages/*', screenPage)
 }

@@ -25,13 +25,13 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }
 const GZIP = { level: 5 }
 
-/** JSON replies above COMPRESS_FROM bytes are compressed for callers that accept it. */
+/** JSON replies and pages above COMPRESS_FROM bytes are compressed for callers that accept it. */
 export function installJsonCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (reply.hasHeader('content-encoding')) return payload
     const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('application/json')) return payload
+    if (!type.startsWith('application/json') && !type.startsWith('text/html')) return payload
     if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload
     reply.header('vary', 'Accept-Encoding')
     const encoding = chooseEncoding(request.headers['accept-encoding'])

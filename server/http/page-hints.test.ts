@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp } from '../testing'
+
+const built = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-hints-'))
+fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><html><head><title>Kelvaro</title></head><body></body></html>')
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp({}, { clientDir: built })
+})
+afterAll(() => app.close())
+
+const page = async (url: string) => (await app.inject({ url })).body
+
+describe("the main page's picture preloads", () => {
+  it("fetches the main page's top picture and first banner early, and only plain picture addresses", async () => {
+    await app.db.insertInto('params').values({ name: 'indextopbg', value: '/files/top.jpg?a=1&b="2"' }).execute()
+    await app.db.insertInto('slides').values([
+      { place: 'index', tilpic: 'javascript:alert(1)', sort: 2 },
+      { place: 'index', tilpic: '/files/banner-1.jpg', sort: 1 },
+    ]).execute()
+    const body = await page('/pages/index/index')
+    expect(body).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/top.jpg?a=1&amp;b=&quot;2&quot;">')
+    expect(body).toContain('href="/files/banner-1.jpg"')
+    await app.db.updateTable('slides').set({ sort: 0 }).where('tilpic', 'like', 'javascript%').execute()
+    expect(await page('/pages/index/index')).not.toContain('javascript')
+  })
+
+  it('answers any other screen with the page as built', async () => {
+    for (const url of ['/pages/comjobs/detail?comjobsid=7', '/pages/nothing/here', '/pages/%3Cscript%3E/x']) {
+      expect(await page(url)).toBe(fs.readFileSync(path.join(built, 'index.html'), 'utf8'))
+    }
+  })
+})
