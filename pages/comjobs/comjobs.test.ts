@@ -61,16 +61,33 @@ describe('job list on open', () => {
     expect(titles(list)).toEqual(ALL)
   })
 
-  it('after a failed start shows the dialog and lists nothing until a pull-down', async () => {
+  it('after a failed start shows the dialog and what failed; a pull-down brings back the options and the jobs', async () => {
     t.platform.http.script('comjobs/pagecomjobs', null)
     const list = await open()
     expect(t.platform.feedback.lastDialog).toMatchObject({ title: '信息提示', content: '网络异常，请稍后重试' })
+    expect(list.state.loadError).toBe('网络异常，请稍后重试')
     await list.onReachBottom()
     expect(t.platform.http.calls.some((c) => c.url.endsWith('comjobs/listcomjobs'))).toBe(false)
     await list.onPullDownRefresh()
     expect(titles(list)).toEqual(ALL)
+    expect(list.state.loadError).toBe('')
+    expect(list.filters.menus.wtype.data.map((o) => o.title)).toContain('月薪')
     list.filters.showFilter('area')
     await vi.waitFor(() => expect(list.filters.menus.area.data).toHaveLength(34))
+  })
+})
+
+describe('a failed refresh', () => {
+  it('of a refused search keeps the rows shown and says what failed; the retry asks again', async () => {
+    const list = await open()
+    t.platform.http.script('comjobs/listcomjobs', { statusCode: 200, body: JSON.stringify({ code: 1, data: null, msg: '搜索服务繁忙，请稍后再试' }) })
+    list.bindInput('普工')
+    await list.search()
+    expect(titles(list)).toEqual(ALL)
+    expect(list.state.list.failed).toBe('搜索服务繁忙，请稍后再试')
+    await list.onReachBottom()
+    expect(titles(list)).toEqual(['昆山电子厂普工'])
+    expect(list.state.list.failed).toBe('')
   })
 })
 

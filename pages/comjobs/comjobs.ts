@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import type { JobSummary } from '@/core/pay'
 import { usePagedList, type PageOf } from '@/core/paged-list'
@@ -30,7 +31,12 @@ export default function jobListPage(ctx: PageContext) {
     cate: optionFilter('岗位'),
     area: regionFilter(),
   })
-  const state = reactive({ searchval: '', list: jobs.list })
+  const state = reactive({
+    searchval: '',
+    list: jobs.list,
+    /** why the filter options could not be loaded ('' when they were); shown with a retry */
+    loadError: '',
+  })
   // After a failed start the list stays empty until a refresh, not just a scroll to the end.
   let started = false
   function refresh() {
@@ -43,16 +49,30 @@ export default function jobListPage(ctx: PageContext) {
     state.searchval = query.searchval ? (safeDecode(query.searchval) ?? '') : ''
     // The region tree is part of the app, loaded when the region drop-down first opens, so it works
     // even when the service failed.
+    if (!(await loadOptions())) return
+    started = true
+    await jobs.getMore()
+  }
+
+  async function loadOptions(): Promise<boolean> {
     let options: BoardOptions
     try {
       options = await ctx.call<BoardOptions>('comjobs/pagecomjobs')
     } catch (failure) {
-      return ctx.ui.fail(failure)
+      state.loadError = failureText(failure)
+      await ctx.ui.fail(failure)
+      return false
     }
+    state.loadError = ''
     filters.menus.wtype.data = Array.isArray(options.wtypelist) ? options.wtypelist : []
     filters.menus.cate.data = Array.isArray(options.catelist) ? options.catelist : []
-    started = true
-    await jobs.getMore()
+    return true
+  }
+
+  /** The retry, and pull-down: the options again when they had failed, then the jobs. */
+  async function reload() {
+    if (state.loadError && !(await loadOptions())) return ctx.nav.stopPullDown()
+    await refresh()
   }
 
   function bindInput(text: string) {
@@ -68,7 +88,8 @@ export default function jobListPage(ctx: PageContext) {
     state,
     filters,
     onLoad,
-    onPullDownRefresh: refresh,
+    reload,
+    onPullDownRefresh: reload,
     onReachBottom: async () => {
       if (started) await jobs.onReachBottom()
     },
