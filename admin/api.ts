@@ -62,7 +62,7 @@ export interface ReviewKindInfo {
 export interface EditorField {
   name: string
   label: string
-  type: 'text' | 'textarea' | 'int' | 'richtext' | 'picture' | 'pictures' | 'select'
+  type: 'text' | 'textarea' | 'int' | 'decimal' | 'richtext' | 'picture' | 'pictures' | 'select'
   options?: Array<{ value: number | string; label: string }>
   required?: boolean
 }

@@ -137,6 +137,15 @@ describe('editors', () => {
     expect(json.data.row.pagecon).not.toMatch(/<script|onerror/i)
   })
 
+  it('keeps a store position as a decimal number and pictures as a JSON list of addresses', async () => {
+    const values = { title: '测试门店', latitude: '31.230416', longitude: 121.473701, picall: '["/files/images/a.png"]', status: 1 }
+    const { json } = await api<{ row: { latitude: number; longitude: number; picall: string } }>('save', { cookie, body: { editor: 'agents', values } })
+    expect(json.code).toBe(0)
+    expect(json.data.row).toMatchObject({ latitude: 31.230416, longitude: 121.473701, picall: '["/files/images/a.png"]' })
+    const bad = await api('save', { cookie, body: { editor: 'agents', values: { ...values, picall: '["javascript:alert(1)"]' } } })
+    expect(bad.json.code).not.toBe(0)
+  })
+
   it('lists every declared editor, and a page of rows with its total', async () => {
     const editors = await api<{ editors: Array<{ name: string }> }>('editors', { cookie })
     expect(editors.json.data.editors.map((editor) => editor.name)).toEqual(EDITORS.map((editor) => editor.name))

@@ -49,6 +49,11 @@ function valueOf(field: EditorField, raw: unknown): string | number {
     if (field.options && !field.options.some((option) => option.value === number)) throw new Refusal(Codes.badField, `「${field.label}」的取值不在可选范围内`)
     return number
   }
+  if (field.type === 'decimal') {
+    const number = Number(given === '' ? 0 : given)
+    if (!Number.isFinite(number)) throw new Refusal(Codes.badField, `「${field.label}」需要一个数字`)
+    return number
+  }
   const text = String(given)
   if (text.length > 200_000) throw new Refusal(Codes.tooLarge, `「${field.label}」内容过长`)
   if (field.required && text.trim() === '') throw new Refusal(Codes.badField, `请填写「${field.label}」`)

@@ -1,7 +1,7 @@
 // What operators keep in the console's editors: one entry per table, with the columns an operator
 // may read and write. Only the names listed here ever reach SQL, as identifiers; values are bound.
-/** `pictures`: a JSON list of picture addresses */
-export type FieldType = 'text' | 'textarea' | 'int' | 'richtext' | 'picture' | 'pictures' | 'select'
+/** `pictures`: a JSON list of picture addresses; `decimal`: a number with a fraction (a position) */
+export type FieldType = 'text' | 'textarea' | 'int' | 'decimal' | 'richtext' | 'picture' | 'pictures' | 'select'
 
 export interface EditorField {
   name: string
@@ -67,6 +67,8 @@ export const EDITORS: Editor[] = [
     fields: [
       { name: 'title', label: '标题', type: 'text', required: true },
       { name: 'cateid', label: '分类编号', type: 'int' },
+      { name: 'summary', label: '摘要', type: 'textarea' },
+      { name: 'author', label: '作者', type: 'text' },
       { name: 'tilpic', label: '封面', type: 'picture' },
       {
         name: 'atype',
@@ -237,6 +239,29 @@ EDITORS.push(
     search: 'title',
   },
   categoryEditor('mall_cates', '商城分类'),
+  {
+    name: 'agents',
+    label: '代理门店',
+    table: 'agents',
+    fields: [
+      { name: 'title', label: '门店名称', type: 'text', required: true },
+      { name: 'agentname', label: '负责人', type: 'text' },
+      { name: 'telephone', label: '电话', type: 'text' },
+      { name: 'tilpic', label: '门店图片', type: 'picture' },
+      { name: 'picall', label: '更多图片（JSON 地址列表）', type: 'pictures' },
+      { name: 'province', label: '省', type: 'text' },
+      { name: 'city', label: '市', type: 'text' },
+      { name: 'district', label: '区县', type: 'text' },
+      { name: 'address', label: '详细地址', type: 'text' },
+      { name: 'latitude', label: '纬度（GCJ-02）', type: 'decimal' },
+      { name: 'longitude', label: '经度（GCJ-02）', type: 'decimal' },
+      { name: 'details', label: '门店介绍', type: 'richtext' },
+      { name: 'status', label: '状态', type: 'select', options: SHOWN },
+    ],
+    stamps: { created: 'created_at' },
+    order: { column: 'id', direction: 'desc' },
+    search: 'title',
+  },
 )
 
 /** The prices and settings an operator sets, kept in `params` by name. */
