@@ -42,7 +42,7 @@ export default defineArea('my', {
     const [me, param, workerall, brokerall, agentall] = await Promise.all([
       record(ctx, user.id),
       paramTexts(ctx.db, ['telephone']),
-      companiesOf(ctx.db, user.id),
+      companiesOf(ctx, user.id),
       brokerRecordsOf(ctx.db, user.id),
       agentStoresOf(ctx.db, user.id),
     ])

@@ -75,6 +75,24 @@ describe('registering a company', () => {
     expect(row.status).toBe(WorkerStatus.upgradable)
   })
 
+  it('hands the owner the same signed licence addresses on the my page and the first screen', async () => {
+    const licence = await picture(owner)
+    const reg = await call<{ worker: { id: number } }>(
+      app,
+      'wlogin/regworker',
+      as(owner, { wtype: 1, title: '昆山众诚劳务', ftitle: '众诚微店', realname: '王总', mobile: '13900000801', province: '江苏省', city: '苏州市', picone: licence }),
+    )
+    expect(reg.code).toBe(0)
+    const my = await call<{ workerall: Array<{ id: number; picone: string }> }>(app, 'my/getuser', as(owner, {}))
+    const home = await call<{ workerall: Array<{ id: number; picone: string }> }>(app, 'index/gethomedata', as(owner, {}))
+    for (const list of [my.data.workerall, home.data.workerall]) {
+      const [company] = list
+      expect(company?.id).toBe(reg.data.worker.id)
+      expect(company?.picone).toMatch(/^\/private-files\//)
+      expect((await app.inject({ url: company!.picone })).statusCode).toBe(200)
+    }
+  })
+
   it.each([
     ['no licence', { picone: '' }, '请上传营业执照'],
     ['a dispatch company without its permits', { wtype: 2 }, '请上传派遣许可证'],

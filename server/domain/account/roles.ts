@@ -1,12 +1,14 @@
 // The role records the my page opens: the user's companies, broker records and agent stores.
 import type { Db } from '../../db/schema'
+import type { Ctx } from '../../http/context'
 import { toBrokerInfo } from '../brokers'
-import { toWorkerInfo } from '../workers'
+import { ownWorkerRecord } from '../worker-info'
 import type { MyAgentStore } from '../../../contract/my'
 
-export async function companiesOf(db: Db, userid: number) {
-  const rows = await db.selectFrom('workers').selectAll().where('userid', '=', userid).orderBy('id').execute()
-  return rows.map(toWorkerInfo)
+/** The user's companies as the company console receives its own record (licence pictures signed). */
+export async function companiesOf(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userid: number) {
+  const rows = await ctx.db.selectFrom('workers').selectAll().where('userid', '=', userid).orderBy('id').execute()
+  return rows.map((row) => ownWorkerRecord(ctx.settings, row, ctx.now))
 }
 
 export async function brokerRecordsOf(db: Db, userid: number) {
