@@ -94,6 +94,18 @@ describe('screens that never leave the user stuck', () => {
     expect(close).toBeGreaterThanOrEqual(44)
     await j.shot('poster')
   })
+
+  it('a picker that cannot be loaded (offline) says 网络异常，请稍后重试', async () => {
+    const { page } = j
+    await page.route('**/assets/PickerSheet-*.js', (route) => route.abort())
+    await page.goto(`${j.base}/pages/form/form?formid=5`)
+    const screen = page.locator('section.frame:visible')
+    await screen.locator('[data-test=next]').click()
+    await screen.locator('.cform__pick').first().click()
+    await page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).waitFor()
+    await j.shot('picker-offline')
+    await page.unroute('**/assets/PickerSheet-*.js')
+  })
 })
 
 describe('保存到相册 where the browser cannot download', () => {
