@@ -35,6 +35,24 @@ describe('the broker\'s own reports', () => {
     expect(reply.data.plist.map((row) => [row.realname, row.status_text])).toEqual([['张三', '待审核']])
   })
 
+  it('gives each report the job\'s own contact phone, the company\'s number where the job names none', async () => {
+    const worker = await addWorker(app.db, plain.userinfo.id, { mobile: '051288880000' })
+    const brokerid = (await app.db.selectFrom('users').select('brokerid').where('id', '=', broker.userinfo.id).executeTakeFirstOrThrow()).brokerid
+    for (const [realname, telephone] of [['有电话', '0512-66668888'], ['无电话', '']]) {
+      const comjobsid = await addJob(app.db, worker, { title: realname, telephone })
+      await app.db
+        .insertInto('reports')
+        .values({ brokerid, userid: broker.userinfo.id, comjobsid, realname, mobile: '13700000002', idcard: '', created_at: 2, updated_at: 2 })
+        .execute()
+    }
+    const reply = await call<{ plist: Array<{ realname: string; comjobs: { telephone: string } }> }>(app, 'wcomjobs/brokerListReport', as(broker, { ppage: 1 }))
+    expect(reply.data.plist.map((row) => [row.realname, row.comjobs.telephone])).toEqual([
+      ['无电话', '051288880000'],
+      ['有电话', '0512-66668888'],
+      ['张三', ''],
+    ])
+  })
+
   it.each([
     ['someone who is no broker', () => as(plain), 403],
     ['another user\'s id', () => ({ ...as(broker), userid: other.userinfo.id }), 403],

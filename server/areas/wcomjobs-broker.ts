@@ -1,5 +1,6 @@
 // The broker's own reports ("我的报备" of the account): the reports filed under his broker
 // records, with their progress as the companies set it.
+import { sql } from 'kysely'
 import { defineArea, type Ctx, type SessionUser } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, int, pageOf, paging, type Fields } from '../http/fields'
@@ -49,7 +50,8 @@ export default defineArea('wcomjobs', {
         'reports.id',
         'reports.comjobsid',
         'comjobs.title as job_title',
-        'workers.mobile as telephone',
+        // The job's own contact phone; the company's number for a job that names none.
+        sql<string>`coalesce(nullif(comjobs.telephone, ''), workers.mobile)`.as('telephone'),
         'reports.realname',
         'reports.mobile',
         'reports.idcard',
