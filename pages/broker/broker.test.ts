@@ -91,14 +91,24 @@ describe('invite code screen', () => {
 describe('application screen', () => {
   const typed = { realname: '陈磊', mobile: '13600000003', address: '苏州市吴中区', idcard: '11010519491231002X', recommender: '' }
 
-  it('shows the poster; a guest is sent to log in before anything is sent', async () => {
+  it('shows the poster; a guest is sent to log in before he types anything, and nothing is sent', async () => {
+    const login = { verb: 'push', url: '/pages/login/login?backpage=' + encodeURIComponent('/pages/broker/brokerform') }
     const { model } = await t.open<Form>('/pages/broker/brokerform')
     expect(model.state.brokerformpic).toBe('/static/images/brokerform.svg')
     model.toggleDialog()
+    expect(model.state.dialogShown).toBe(false)
+    expect(t.platform.nav.log.at(-1)).toEqual(login)
+
+    // A session that ends while the form is open still sends nothing.
+    await t.login('13600000003')
+    model.toggleDialog()
+    expect(model.state.dialogShown).toBe(true)
     for (const [name, value] of Object.entries(typed)) model.setField(name as keyof typeof typed, value)
+    t.app.store.remove('userinfo')
     await model.submit()
-    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'push', url: '/pages/login/login?backpage=' + encodeURIComponent('/pages/broker/brokerform') })
+    expect(t.platform.nav.log.at(-1)).toEqual(login)
     expect(calls('broker/regbroker')).toHaveLength(0)
+    expect(model.state.forminfo.realname).toBe('陈磊')
   })
 
   it('sends the five fields with the user; success empties and closes the form; a refusal keeps it', async () => {

@@ -38,7 +38,12 @@ export default function brokerForm(ctx: PageContext) {
     }
   }
 
+  /**
+   * Opens or closes the application. A guest logs in first, before he types anything: the
+   * login comes back to a fresh screen, so whatever he had typed would be lost.
+   */
   function toggleDialog() {
+    if (!state.dialogShown && !ctx.checkLogin(FORM_ROUTE)) return
     state.dialogShown = !state.dialogShown
   }
 
