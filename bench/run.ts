@@ -6,7 +6,7 @@
 //   on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or --pg=URL) names a database.
 //
 //   npm run bench
-//   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db
+//   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db [--only=postgres]
 import http from 'node:http'
 import autocannon from 'autocannon'
 import type { AddressInfo } from 'node:net'
@@ -145,7 +145,11 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
   }
 }
 
-await benchDatabase('SQLite')
-await benchExchange(print)
+// `--only=postgres` skips the SQLite rounds (and the exchange's), for a second run on PostgreSQL.
+const ONLY = option('only') ?? ''
+if (ONLY !== 'postgres') {
+  await benchDatabase('SQLite')
+  await benchExchange(print)
+}
 if (PG) await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')

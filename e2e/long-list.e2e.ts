@@ -10,7 +10,7 @@ describe('a long job list', () => {
     j = await startJourney('long-list')
     const { db } = j.service
     const worker = await db.selectFrom('workers').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
-    for (let at = 1; at <= 200; at += 1) await addJob(db, worker.id, { title: `长列表岗位${at}`, created_at: Date.now() + at })
+    for (let at = 1; at <= 1000; at += 1) await addJob(db, worker.id, { title: `长列表岗位${at}`, created_at: Date.now() + at })
   })
   afterAll(async () => {
     await j?.close()
@@ -31,14 +31,22 @@ describe('a long job list', () => {
       await page.waitForTimeout(40)
     }
     await expect.poll(loaded).toBeGreaterThanOrEqual(120)
+    // Then fling on to a thousand rows and more.
+    while ((await loaded()) < 1000) {
+      const before = await loaded()
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 3 * el.clientHeight))
+      await page.waitForTimeout(30)
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(loaded).toBeGreaterThan(before)
+    }
     const rendered = await screen.locator('.job-card').count()
     expect(rendered).toBeGreaterThan(3)
     expect(rendered).toBeLessThan(25)
     expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(1400)
     await j.shot('deep-in-the-list')
 
-    // Back up a little to a row in the middle, open it, and come back.
-    await scroller.evaluate((el) => el.scrollBy(0, -1500))
+    // Back up to a row in the middle, open it, and come back.
+    await scroller.evaluate((el) => el.scrollBy(0, -40000))
     await page.waitForTimeout(200)
     const before = await scroller.evaluate((el) => el.scrollTop)
     const firstVisible = async () =>
