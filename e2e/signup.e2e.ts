@@ -102,9 +102,11 @@ describe('job detail: sign up, records, star and poster', () => {
     expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750)
     await j.shot('poster')
 
-    // A plain browser has no album: the poster is shown to keep by a long press.
+    // A browser has no album: the poster is downloaded, and the same words follow.
+    const download = page.waitForEvent('download')
     await page.locator('[data-test=save-poster]').click()
-    await page.getByText('长按图片保存').waitFor()
-    await j.shot('poster-keep')
+    expect((await download).suggestedFilename()).toMatch(/^kelvaro-\d+\.png$/)
+    await page.getByText('已保存到手机相册，注意查收。').waitFor()
+    await j.shot('poster-saved')
   })
 })
