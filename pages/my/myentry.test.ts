@@ -59,13 +59,25 @@ describe('my reports', () => {
     expect(t.platform.device.calls).toEqual(['0512-66668888'])
   })
 
-  it('without the options shows nothing; a pull-down then lists every report', async () => {
+  it('without the options lists nothing and offers a retry, which loads options and reports', async () => {
     await brokerWithReports()
     t.platform.http.script('brokerPageReport', null)
     const entries = (await t.open<Entries>('/pages/my/myentry')).model
     expect(t.platform.feedback.dialogs).toHaveLength(0)
     expect(calls('brokerListReport')).toHaveLength(0)
+    expect(entries.state.loadError).not.toBe('')
+    await entries.reload()
+    expect(entries.state.loadError).toBe('')
+    expect(entries.filters.menus.status.data).toHaveLength(5)
+    expect(entries.state.list.plist).toHaveLength(2)
+  })
+
+  it('a pull-down lists every report even when the options fail again', async () => {
+    await brokerWithReports()
+    t.platform.http.script('brokerPageReport', null, false)
+    const entries = (await t.open<Entries>('/pages/my/myentry')).model
     await entries.onPullDownRefresh()
+    expect(calls('brokerPageReport')).toHaveLength(2)
     expect(entries.state.list.plist).toHaveLength(2)
   })
 })
@@ -83,5 +95,20 @@ describe('my broker', () => {
     expect(page.state.broker).toEqual({ title: '李娜', mobile: '13800000002', weixin: 'lina', qq: '10001' })
     page.callBroker()
     expect(t.platform.device.calls).toEqual(['13800000002'])
+  })
+
+  it('keeps the rows empty when the card fails to load, and a retry fills them', async () => {
+    const inviter = await t.login('13900000382')
+    const broker = await addBroker(t.service.db, inviter.id, { title: '李娜', mobile: '13800000002' })
+    await t.service.db.updateTable('users').set({ brokerid: broker }).where('id', '=', inviter.id).execute()
+    const user = await t.login('13900000383')
+    await t.service.db.updateTable('users').set({ parentid: inviter.id }).where('id', '=', user.id).execute()
+    t.platform.http.script('getmybroker', null)
+    const page = (await t.open<ReturnType<typeof myBrokerPage>>('/pages/my/mybroker')).model
+    expect(t.platform.feedback.dialogs).toHaveLength(1)
+    expect(page.state.broker).toBeNull()
+    expect(page.state.loadError).not.toBe('')
+    await page.reload()
+    expect(page.state).toMatchObject({ loadError: '', broker: { title: '李娜', mobile: '13800000002' } })
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
+import { failureText } from '@/core/dialogs'
 import { makeTelephone } from '@/core/device-actions'
 import { optionFilter, useFilters } from '@/core/filters'
 import { usePagedList, type PageOf, type PagedList } from '@/core/paged-list'
@@ -19,7 +20,12 @@ export default function myEntryPage(ctx: PageContext) {
     comjobs: optionFilter('岗位'),
     status: optionFilter('状态'),
   })
-  const state = reactive({ list: paged.list, detail: null as BrokerReportRow | null })
+  const state = reactive({
+    list: paged.list,
+    detail: null as BrokerReportRow | null,
+    /** why the filter options could not be loaded; '' once they are */
+    loadError: '',
+  })
   let allowed = false
   let listed = false
 
@@ -30,22 +36,36 @@ export default function myEntryPage(ctx: PageContext) {
       return
     }
     allowed = true
+    await loadOptions()
+  }
+
+  /** The filter options, then page 1. Without them no list is asked; the screen offers a retry. */
+  async function loadOptions(): Promise<boolean> {
     try {
-      const data = await ctx.call<BrokerPageReportReply>('wcomjobs/brokerPageReport', { userid: user.id })
+      const data = await ctx.call<BrokerPageReportReply>('wcomjobs/brokerPageReport', { userid: ctx.store.userId() })
       filters.menus.comjobs.data = Array.isArray(data.comjobslist) ? data.comjobslist : []
       filters.menus.status.data = Array.isArray(data.statuslist) ? data.statuslist : []
-    } catch {
-      // Without the options the screen stays empty; a pull-down lists every report.
-      return
+    } catch (failure) {
+      state.loadError = failureText(failure)
+      ctx.nav.stopPullDown()
+      return false
     }
+    state.loadError = ''
+    listed = true
+    await paged.refresh()
+    return true
+  }
+
+  /** A pull-down lists the reports, every one when the options are still missing. */
+  async function onPullDownRefresh() {
+    if (!allowed) return ctx.nav.stopPullDown()
+    if (state.loadError && (await loadOptions())) return
     listed = true
     await paged.refresh()
   }
 
-  async function onPullDownRefresh() {
-    if (!allowed) return ctx.nav.stopPullDown()
-    listed = true
-    await paged.refresh()
+  async function reload() {
+    if (allowed) await loadOptions()
   }
 
   async function onReachBottom() {
@@ -56,5 +76,5 @@ export default function myEntryPage(ctx: PageContext) {
   const showDetail = (row: BrokerReportRow) => (state.detail = row)
   const hideDetail = () => (state.detail = null)
 
-  return { state, filters, onLoad, onPullDownRefresh, onReachBottom, callJob, showDetail, hideDetail }
+  return { state, filters, onLoad, onPullDownRefresh, onReachBottom, reload, callJob, showDetail, hideDetail }
 }
