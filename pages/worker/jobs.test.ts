@@ -164,6 +164,29 @@ describe('job form', () => {
     expect(form.canAddPicture()).toBe(false)
   })
 
+  it('a job that fails to load is not offered as a blank form (no second job is posted); a retry loads it', async () => {
+    await actFor()
+    const id = await addJob(t.service.db, workerid, { title: '昆山电子厂夜班' })
+    t.platform.http.script('wcomjobs/getcomjobs', null)
+    const form = await openForm(`?comjobsid=${id}`)
+    expect(t.platform.feedback.lastDialog?.content).toBe('网络异常，请稍后重试')
+    expect(form.state.loadError).toBe('网络异常，请稍后重试')
+    // The user fills in what looks like the job and sends it.
+    const { cateid } = await t.service.db.selectFrom('comjobs').select('cateid').where('id', '=', id).executeTakeFirstOrThrow()
+    Object.assign(form.state.comjobsinfo, {
+      title: '昆山电子厂夜班', cateid, province: '江苏省', city: '苏州市', district: '昆山市',
+      agegroup: '18-45岁', tags: '包住', enddate: '2027-06-30', bwagall: '4000', zwagall: '6000',
+    })
+    form.next()
+    await form.submit()
+    const jobs = await t.service.db.selectFrom('comjobs').select('id').where('workerid', '=', workerid).execute()
+    expect(jobs.map((job) => job.id)).toEqual([id])
+
+    await form.reload()
+    expect(form.state).toMatchObject({ loadError: '', comjobsinfo: { id, title: '昆山电子厂夜班' } })
+    expect(form.state.catelist.length).toBeGreaterThan(0)
+  })
+
   it('another company’s job is not opened for editing', async () => {
     await actFor()
     const theirs = await addJob(t.service.db, await otherCompany())

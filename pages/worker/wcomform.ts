@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { JobCate, JobForm, JobFormReply } from '@/contract/worker'
 import { PENDING_LIMIT_TEXT, requireCompany } from '@/core/company'
+import { failureText } from '@/core/dialogs'
 import { previewImage } from '@/core/device-actions'
 import type { PageContext, Query } from '@/core/page'
 import type { WorkerInfo } from '@/core/records'
@@ -60,21 +61,34 @@ export default function jobFormPage(ctx: PageContext) {
     isfwagall: 1,
     comjobscount: 0,
     workerinfo: null as WorkerInfo | null,
+    /** why the job and the categories could not be loaded; '' once they are */
+    loadError: '',
     isRotate: guard.isRotate,
   })
+  let comjobsid = 0
 
   async function onLoad(query: Query) {
     const found = requireCompany(ctx)
     if (!found) return
     state.workerinfo = found.worker
-    const comjobsid = /^\d+$/.test(query.comjobsid ?? '') ? Number(query.comjobsid) : 0
+    comjobsid = /^\d+$/.test(query.comjobsid ?? '') ? Number(query.comjobsid) : 0
+    await load(true)
+  }
+
+  /** The categories, the job count and the job being edited. Until they are here the form is not
+   * offered: a blank form sent in place of a job that failed to load would post a second job. */
+  async function load(first: boolean) {
+    const worker = state.workerinfo
+    if (!worker) return
     let data: JobFormReply
     try {
-      data = await ctx.call<JobFormReply>('wcomjobs/getcomjobs', { comjobsid, workerid: found.worker.id, userid: found.user.id })
+      data = await ctx.call<JobFormReply>('wcomjobs/getcomjobs', { comjobsid, workerid: worker.id, userid: ctx.store.userId() })
     } catch (failure) {
-      await ctx.ui.fail(failure)
+      state.loadError = failureText(failure)
+      if (first) await ctx.ui.fail(failure)
       return
     }
+    state.loadError = ''
     state.catelist = Array.isArray(data.catelist) ? data.catelist : []
     state.comjobscount = Number(data.comjobscount) || 0
     if (data.comjobs !== 'NULL' && data.comjobs && typeof data.comjobs === 'object') {
@@ -140,7 +154,7 @@ export default function jobFormPage(ctx: PageContext) {
   }
 
   function submit() {
-    if (blocked()) return
+    if (blocked() || state.loadError) return
     return guard.run(async () => {
       const job = state.comjobsinfo
       try {
@@ -161,6 +175,7 @@ export default function jobFormPage(ctx: PageContext) {
     state,
     progress: upload.progress,
     onLoad,
+    reload: () => load(false),
     blocked,
     pending: () => Number(state.workerinfo?.status) === 1,
     cateTitle: () => state.catelist[state.cateidindex]?.title ?? '请选择岗位类型',
