@@ -65,6 +65,18 @@ describe('company dashboard', () => {
     expect(again.state.modal.name).toBe('')
   })
 
+  it('a failed load says so, keeps the grids, and a retry brings the counters and the gift', async () => {
+    await t.service.db.insertInto('params').values([{ name: 'intregworker', value: '80' }]).execute()
+    await actFor()
+    t.platform.http.script('worker/pageworker', null)
+    const { model } = await t.open<ReturnType<typeof companyDashboard>>('/pages/worker/worker')
+    expect(t.platform.feedback.lastDialog?.content).toBe('网络异常，请稍后重试')
+    expect(model.state).toMatchObject({ loadError: '网络异常，请稍后重试', countobj: null, modal: { name: '' } })
+    expect(model.topGrid().length).toBe(3)
+    await model.reload()
+    expect(model.state).toMatchObject({ loadError: '', countobj: { 1: 0, 2: 0, 3: 0 }, modal: { name: 'gift' } })
+  })
+
   it('a failed claim keeps the gift dialog open and says why under "温馨提示"', async () => {
     await t.service.db.insertInto('params').values([{ name: 'intregworker', value: '80' }]).execute()
     await actFor()

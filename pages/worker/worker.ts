@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { DashboardReply, Slide } from '@/contract/worker'
 import { COMPANY_KIND_TEXT, reviewBadge, storedCompany } from '@/core/company'
 import { saveImage } from '@/core/device-actions'
+import { failureText } from '@/core/dialogs'
 import type { PageContext } from '@/core/page'
 import type { UserInfo, WorkerInfo } from '@/core/records'
 import { MY_PAGE } from '@/core/routines'
@@ -71,6 +72,8 @@ export default function companyDashboard(ctx: PageContext) {
     intregworker: 0,
     /** a refusal of the operator that still stands, shown under the badge */
     checkremark: '',
+    /** why the counters and banners could not be loaded; '' once they are */
+    loadError: '',
     cardCur: 0,
     modal: { name: '' as Modal, shopcode: '' },
     isRotate: guard.isRotate,
@@ -83,13 +86,22 @@ export default function companyDashboard(ctx: PageContext) {
       await ctx.nav.relaunch(MY_PAGE).catch(() => undefined)
       return
     }
+    await load(true)
+  }
+
+  /** Counters, banners and the gift; a failure leaves the grids working and a way to ask again. */
+  async function load(first: boolean) {
+    const worker = state.workerinfo
+    if (!worker) return
     let data: DashboardReply
     try {
-      data = await ctx.call<DashboardReply>('worker/pageworker', { userid: ctx.store.userId(), workerid: state.workerinfo.id })
+      data = await ctx.call<DashboardReply>('worker/pageworker', { userid: ctx.store.userId(), workerid: worker.id })
     } catch (failure) {
-      await ctx.ui.fail(failure)
+      state.loadError = failureText(failure)
+      if (first) await ctx.ui.fail(failure)
       return
     }
+    state.loadError = ''
     state.countobj = readCounts(data.countobj)
     state.slide = Array.isArray(data.slide) ? data.slide : []
     state.picregworker = data.picregworker ?? ''
@@ -129,6 +141,7 @@ export default function companyDashboard(ctx: PageContext) {
   return {
     state,
     onLoad,
+    reload: () => load(false),
     claimGift,
     showShopCode,
     saveShopCode: () => saveImage(ctx, state.modal.shopcode),
