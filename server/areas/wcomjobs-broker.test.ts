@@ -37,7 +37,7 @@ describe('the broker\'s own reports', () => {
 
   it('gives each report the job\'s own contact phone, the company\'s number where the job names none', async () => {
     const worker = await addWorker(app.db, plain.userinfo.id, { mobile: '051288880000' })
-    const brokerid = (await app.db.selectFrom('users').select('brokerid').where('id', '=', broker.userinfo.id).executeTakeFirstOrThrow()).brokerid
+    const brokerid = (await app.db.selectFrom('users').select('brokerid').where('id', '=', broker.userinfo.id).executeTakeFirstOrThrow()).brokerid!
     for (const [realname, telephone] of [['有电话', '0512-66668888'], ['无电话', '']]) {
       const comjobsid = await addJob(app.db, worker, { title: realname, telephone })
       await app.db
