@@ -1,0 +1,92 @@
+// Small marks of the broker and mall lists answer a finger anywhere within 44 × 44 px, and a guest
+// who wants to apply as a broker logs in before he types the application.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { codeFromOutbox, startJourney, type Journey } from './support'
+
+async function logIn(page: Page, base: string, mobile: string) {
+  await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=get-code]').click()
+  await page.getByText(/s 后重新发送/).waitFor()
+  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(base, mobile))
+  await page.locator('[data-test=login]').click()
+}
+
+/** The size of the area that answers a tap on the mark: the mark itself or its own hit area. */
+async function touchArea(mark: Locator): Promise<{ width: number; height: number }> {
+  return mark.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const hits = (x: number, y: number) => {
+      const found = document.elementFromPoint(x, y)
+      return found !== null && (found === element || element.contains(found))
+    }
+    const cx = box.left + box.width / 2
+    const cy = box.top + box.height / 2
+    let up = 0
+    while (up < 40 && hits(cx, cy - up - 1)) up += 1
+    let down = 0
+    while (down < 40 && hits(cx, cy + down + 1)) down += 1
+    let left = 0
+    while (left < 40 && hits(cx - left - 1, cy)) left += 1
+    let right = 0
+    while (right < 40 && hits(cx + right + 1, cy)) right += 1
+    return { width: left + right + 1, height: up + down + 1 }
+  })
+}
+
+describe('the broker and mall lists give small marks room to tap', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('qa-touch')
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('a guest applying as a broker logs in first and then types into an open form', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/index/home')
+    await page.getByRole('button', { name: '我同意' }).click()
+    await page.goto(j.base + '/pages/broker/brokerlist')
+    const call = page.locator('[data-test=broker-call]').first()
+    await call.waitFor()
+    expect(await touchArea(call)).toMatchObject({ width: expect.toSatisfy((w: number) => w >= 44), height: expect.toSatisfy((h: number) => h >= 44) })
+
+    await page.goto(j.base + '/pages/broker/brokerform')
+    await page.locator('[data-test=open-apply]').click()
+    await page.waitForURL((url) => url.pathname === '/pages/login/login')
+    await logIn(page, j.base, '13800000002')
+    await page.waitForURL((url) => url.pathname === '/pages/broker/brokerform')
+    await page.locator('[data-test=open-apply]').last().click()
+    await page.locator('[data-test=apply-realname] input').last().fill('李娜')
+    await j.shot('application-after-login')
+  })
+
+  it('我要跟进, 查看详情 and the mall order actions take 44 × 44 px', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/my/my')
+    await page.locator('[data-test=my-roles]').getByText('李娜（苏州工业园区站）').click()
+    await page.waitForURL((url) => url.pathname === '/pages/broker/broker')
+    for (const [tab, mark] of [['我的用户', 'go-follow'], ['报备记录', 'entry-detail']] as const) {
+      await page.locator(`[data-test="btab-${tab}"]`).click()
+      const first = page.locator(`[data-test=${mark}]`).first()
+      await first.waitFor()
+      const area = await touchArea(first)
+      expect(area.width, mark).toBeGreaterThanOrEqual(44)
+      expect(area.height, mark).toBeGreaterThanOrEqual(44)
+    }
+    await j.shot('entries')
+
+    await page.evaluate(() => localStorage.clear())
+    await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/mall/myorder'))
+    await logIn(page, j.base, '13800000001')
+    await page.waitForURL((url) => url.pathname === '/pages/mall/myorder')
+    for (const mark of ['cancel', 'pay', 'delete', 'detail']) {
+      const first = page.locator(`[data-test=order] [data-test=${mark}]`).first()
+      await first.waitFor()
+      const area = await touchArea(first)
+      expect(area.height, mark).toBeGreaterThanOrEqual(44)
+    }
+    await j.shot('mall-orders')
+  })
+})
