@@ -38,6 +38,21 @@ describe('promotion code', () => {
     expect(calls('my/refcode')).toHaveLength(1)
   })
 
+  it('offers a retry where the code or the ranking could not be loaded', async () => {
+    await t.login('13900000355')
+    t.platform.http.script('my/refcode', null)
+    t.platform.http.script('my/pagecode', null)
+    const code = (await t.open<Code>('/pages/my/mycode')).model
+    expect(code.state).toMatchObject({ codeBusy: false, plist: [] })
+    expect(code.state.userinfo && code.state.userinfo.wxampcode).toBe('')
+    expect(code.state.loadError).not.toBe('')
+    await code.refreshCode()
+    expect(code.state.userinfo && code.state.userinfo.wxampcode).toMatch(/^\/files\//)
+    await code.loadRanking()
+    expect(code.state.loadError).toBe('')
+    expect(code.state.pcount).toBe(20)
+  })
+
   it('the referral form registers the number with this user as inviter and empties itself', async () => {
     const user = await t.login('13900000353')
     const code = (await t.open<Code>('/pages/my/mycode')).model

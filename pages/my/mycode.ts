@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { UserInfo } from '@/core/records'
+import { failureText } from '@/core/dialogs'
 import { saveImage } from '@/core/device-actions'
 import { shareAnswer } from '@/core/share'
 import type { PageCodeReply } from '@/contract/my'
@@ -20,6 +21,10 @@ export default function myCodePage(ctx: PageContext) {
     pcount: 0,
     tab: 'rank' as Tab,
     form: { realname: '', mobile: '' },
+    /** a new code image is being made */
+    codeBusy: false,
+    /** why the ranking could not be loaded; '' once it is */
+    loadError: '',
   })
   let sending = false
 
@@ -28,19 +33,27 @@ export default function myCodePage(ctx: PageContext) {
     state.userinfo = user || false
     if (!user) return
     if (user.wxampcode === '') await refreshCode()
+    await loadRanking()
+  }
+
+  /** The page settings and the inviter ranking; a failure leaves a retry in their place. */
+  async function loadRanking() {
     try {
       const data = await ctx.call<PageCodeReply>('my/pagecode')
       state.param = data.param ?? {}
       state.plist = Array.isArray(data.plist) ? data.plist : []
       state.pcount = Number(data.pcount) || 0
+      state.loadError = ''
     } catch (failure) {
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }
 
   /** A new code image; the random tail makes the picture load afresh. */
   async function refreshCode() {
-    if (!state.userinfo) return
+    if (!state.userinfo || state.codeBusy) return
+    state.codeBusy = true
     try {
       const data = await ctx.call<{ wxampcode: string }>('my/refcode', { userid: state.userinfo.id })
       const user: UserInfo = { ...(JSON.parse(JSON.stringify(state.userinfo)) as UserInfo), wxampcode: `${data.wxampcode}?${Math.random()}` }
@@ -48,6 +61,8 @@ export default function myCodePage(ctx: PageContext) {
       ctx.store.set('userinfo', user)
     } catch (failure) {
       await ctx.ui.fail(failure)
+    } finally {
+      state.codeBusy = false
     }
   }
 
@@ -88,5 +103,5 @@ export default function myCodePage(ctx: PageContext) {
     }
   }
 
-  return { state, onLoad, refreshCode, saveCode, invite, onShareAppMessage, showTab, bindForm, submitReferral }
+  return { state, onLoad, loadRanking, refreshCode, saveCode, invite, onShareAppMessage, showTab, bindForm, submitReferral }
 }
