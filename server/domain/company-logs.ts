@@ -85,7 +85,7 @@ export async function listSignUps(db: Db, worker: WorkerRow, filter: LogFilter, 
   let query = signUpQuery(db, worker.id)
   if (filter.comjobsid) query = query.where('comjobs_logs.comjobsid', '=', filter.comjobsid)
   if (filter.status) query = query.where('comjobs_logs.status', '=', filter.status)
-  const rows = await query.orderBy('comjobs_logs.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
+  const rows = await query.orderBy('comjobs_logs.created_at', 'desc').orderBy('comjobs_logs.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
   const { pstatus, plist } = pageOf(rows, page)
   return { pstatus, plist: plist.map(toSignUp) }
 }
@@ -141,7 +141,7 @@ export async function listReports(db: Db, worker: WorkerRow, filter: LogFilter, 
   let query = reportQuery(db, worker.id)
   if (filter.comjobsid) query = query.where('reports.comjobsid', '=', filter.comjobsid)
   if (filter.status) query = query.where('reports.status', '=', filter.status)
-  const rows = await query.orderBy('reports.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
+  const rows = await query.orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
   const { pstatus, plist } = pageOf(rows, page)
   return { pstatus, plist: plist.map(toReport) }
 }
