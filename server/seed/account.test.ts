@@ -4,6 +4,8 @@ import { sql } from 'kysely'
 import { call, loginAs, testApp } from '../testing'
 import { waitingItems } from '../review/run'
 import { DEMO } from './accounts'
+import { isIdCardNumber } from '../domain/idcard'
+import { fromIdNumber } from '../domain/account/profile'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -15,6 +17,20 @@ describe('the account demo', () => {
   it('has a verification and a cash-out waiting for the operator', async () => {
     expect((await waitingItems(app, 'auth')).map((item) => item.fields['姓名'])).toEqual(['陈磊'])
     expect((await waitingItems(app, 'cashout')).map((item) => item.fields['聘豆'])).toEqual([1000])
+  })
+
+  it('gives the verified demo people a valid identity number that matches their birthday and sex', async () => {
+    const rows = await app.db
+      .selectFrom('users')
+      .select(['mobile', 'idcard', 'birthday', 'gender'])
+      .where('authstatus', 'in', [2, 3])
+      .where('mobile', 'in', [DEMO.seeker, DEMO.broker, DEMO.owner, ...DEMO.invited, '13800000031'])
+      .execute()
+    expect(rows).toHaveLength(5)
+    for (const row of rows) {
+      expect(isIdCardNumber(row.idcard), row.mobile).toBe(true)
+      expect(fromIdNumber(row.idcard), row.mobile).toEqual({ birthday: row.birthday, gender: row.gender })
+    }
   })
 
   it('keeps every balance equal to its ledger', async () => {

@@ -3,8 +3,21 @@ import { userIdByMobile } from './index'
 import { DEMO } from './accounts'
 import { ACCOUNT_PARAMS } from '../domain/account/settings'
 import { EntryKind, EntryStatus } from '../domain/ledger'
+import { fromIdNumber } from '../domain/account/profile'
 
 const DAY = 24 * 60 * 60 * 1000
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** A valid identity number of 苏州 for a demo person: his birthday and sex where known. */
+function demoIdNumber(seq: number, birthday: string, gender: number): string {
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(birthday)
+    ? birthday.replace(/-/g, '')
+    : `${1975 + (seq % 20)}${String(1 + (seq % 12)).padStart(2, '0')}${String(1 + (seq % 28)).padStart(2, '0')}`
+  const male = gender === 1 || (gender !== 2 && seq % 2 === 1)
+  const body = `320506${date}${String(seq % 100).padStart(2, '0')}${male ? 1 : 2}`
+  const sum = [...body].reduce((total, digit, at) => total + Number(digit) * ID_WEIGHTS[at]!, 0)
+  return body + '10X98765432'[sum % 11]
+}
 
 /**
  * The account's demo: its settings, a verification and a cash-out waiting for the operator,
@@ -23,6 +36,16 @@ export const seedAccount: Seeder = async ({ db, now }) => {
     .set({ authstatus: 2, realname: '陈磊', idcard: '411422199407252217', birthday: '1994-07-25', gender: 1 })
     .where('id', '=', waiting!)
     .execute()
+
+  // Verified demo people show an identity number on the profile and verification screens: the
+  // ones named here get theirs, every other one seeded so far a made-up number matching his
+  // birthday and sex.
+  const numbers = { [DEMO.broker]: '320506199009032422', [DEMO.owner]: '320506198203303017' } as Record<string, string>
+  const unnumbered = await db.selectFrom('users').select(['id', 'mobile', 'birthday', 'gender']).where('authstatus', '=', 3).where('idcard', '=', '').execute()
+  for (const person of unnumbered) {
+    const idcard = numbers[person.mobile] ?? demoIdNumber(person.id, person.birthday, Number(person.gender))
+    await db.updateTable('users').set({ idcard, ...fromIdNumber(idcard) }).where('id', '=', person.id).execute()
+  }
 
   const job = await db.selectFrom('comjobs').select('id').orderBy('id').limit(1).executeTakeFirst()
   if (job) {
