@@ -1,3 +1,4 @@
+import os from 'node:os'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 
 /** Only the error's kind, message, code and stack: drivers add details that may hold values. */
@@ -52,10 +53,35 @@ export function loggerOptions(target: boolean | { write(line: string): void }): 
  * tokens, codes and identity numbers, so they are never logged.
  */
 export function installRequestLog(app: FastifyInstance): void {
+  // The line pino would write, written straight to the log's own output: serializing it through
+  // the request's child logger costs a trivial call a good part of its throughput.
+  const output = logOutput(app)
+  const head = `{"level":30,"time":`
+  const host = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
   app.addHook('onResponse', (request, reply, done) => {
     const at = request.url.indexOf('?')
     const path = at < 0 ? request.url : request.url.slice(0, at)
-    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'call')
+    const ms = Math.round(reply.elapsedTime)
+    if (!output) request.log.info({ method: request.method, path, status: reply.statusCode, ms }, 'call')
+    else if (infoOn(app)) {
+      output.write(
+        `${head}${Date.now()}${host}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${ms},"msg":"call"}\n`,
+      )
+    }
     done()
   })
+}
+
+/** Whether info lines are written at the log's level (LOG_LEVEL). */
+function infoOn(app: FastifyInstance): boolean {
+  const level = (app.log as unknown as { levelVal?: number }).levelVal
+  return level === undefined || level <= 30
+}
+
+/** Where the service's log goes (pino keeps it under its own symbol); null without a log. */
+function logOutput(app: FastifyInstance): { write(line: string): unknown } | null {
+  const logger = app.log as unknown as Record<symbol, unknown>
+  const symbol = Object.getOwnPropertySymbols(logger).find((key) => key.description === 'pino.stream')
+  const stream = symbol ? (logger[symbol] as { write?: unknown } | undefined) : undefined
+  return stream && typeof stream.write === 'function' ? (stream as { write(line: string): unknown }) : null
 }
