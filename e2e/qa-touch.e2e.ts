@@ -1,5 +1,6 @@
-// Small marks of the broker and mall lists answer a finger anywhere within 44 × 44 px, and a guest
-// who wants to apply as a broker logs in before he types the application.
+// Small marks of the broker and mall lists answer a finger anywhere within 44 × 44 px, a guest
+// who wants to apply as a broker logs in before he types the application, and the goods bar and
+// the broker rows keep their texts on one line on a narrow phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { codeFromOutbox, startJourney, type Journey } from './support'
@@ -88,5 +89,24 @@ describe('the broker and mall lists give small marks room to tap', () => {
       expect(area.height, mark).toBeGreaterThanOrEqual(44)
     }
     await j.shot('mall-orders')
+  })
+
+  it('on a 320 px phone the goods totals and the broker call button stay on one line', async () => {
+    const { page } = j
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.goto(j.base + '/pages/mall/detail?goodsid=8')
+    await page.locator('[data-test=plus]').click()
+    await page.locator('[data-test=plus]').click()
+    const points = page.locator('[data-test=totals] b')
+    await expect.poll(() => points.textContent()).toBe('5400 聘豆')
+    const lineHeight = (locator: Locator) => locator.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight) || 20)
+    expect((await points.boundingBox())!.height).toBeLessThan((await lineHeight(points)) * 1.5)
+    await j.shot('narrow-goods')
+
+    await page.goto(j.base + '/pages/broker/brokerlist')
+    const call = page.locator('[data-test=broker-call]')
+    await expect.poll(() => call.count()).toBeGreaterThan(1)
+    for (const one of await call.all()) expect((await one.boundingBox())!.height).toBeLessThan(32)
+    await j.shot('narrow-brokers')
   })
 })
