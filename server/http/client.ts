@@ -8,7 +8,7 @@ import { pageHints } from './page-hints'
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvaro</title></head>
 <body style="font-family:sans-serif;padding:24px;line-height:1.6"><h3>Kelvaro 服务已启动</h3><p>客户端尚未构建：请运行 <code>npm run build</code> 后刷新本页，或直接运行 <code>npm start</code>。</p></body></html>`
 
-const STATIC_KINDS = /\.(png|jpe?g|gif|webp|svg|ico|woff2?|ttf)$/i
+const STATIC_KINDS = /\.(png|jpe?g|gif|webp|svg|ico|woff2?|ttf|mp4|webm|mp3)$/i
 
 export function filesDir(settings: Settings): string {
   return path.join(settings.dataDir, 'files')
@@ -42,7 +42,7 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
       index: false,
       dotfiles: 'deny',
       maxAge: '1h',
-      // pictures and icons only: nothing else that may lie in the folder (sources, notes) is served
+      // pictures, icons, fonts and media only: nothing else that may lie in the folder (sources, notes) is served
       allowedPath: (pathName) => STATIC_KINDS.test(pathName),
     })
   }
