@@ -55,6 +55,7 @@ export const TICKER_EXTRAS: ReadonlyArray<{ cate: (typeof ARTICLE_CATES)[number]
   { cate: '政策法规', summary: '押金、服装费、介绍费……这些收费都是违规的。', topic: '拒绝收费', colours: ['#e54d42', '#8e44ad'] },
   { cate: '求职攻略', summary: '作息、收入、身体，三点帮你选对班次。', topic: '班次选择', colours: ['#39b54a', '#1cbbb4'] },
   { cate: '政策法规', summary: '五险一金怎么交、交多少、换工作怎么办。', topic: '五险一金', colours: ['#f37b1d', '#e54d42'] },
+  { cate: '行业动态', summary: '苏州、昆山电子厂普工综合月薪集中在5200至6800元，两班倒更高。', topic: '薪资行情', colours: ['#1cbbb4', '#0081ff'] },
 ]
 
 export const COMMENTS = [

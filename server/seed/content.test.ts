@@ -16,6 +16,9 @@ describe('the content demo', () => {
     expect(new Set(list.data.plist.map((row) => row.atype))).toEqual(new Set([1, 2, 3]))
     expect(list.data.plist.every((row) => row.tilpic.startsWith('/files/') && row.articleCate)).toBe(true)
     expect(list.data.plist.filter((row) => row.atype === 1).every((row) => row.article_comment_count > 0)).toBe(true)
+    // each article has a summary and a picture of its own
+    expect(new Set(list.data.plist.map((row) => row.summary)).size).toBe(list.data.plist.length)
+    expect(new Set(list.data.plist.map((row) => row.tilpic)).size).toBe(list.data.plist.length)
   })
 
   it('has pinned and plain notices, and stores by distance in several cities', async () => {
