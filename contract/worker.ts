@@ -36,6 +36,13 @@ export interface WorkerReply {
   worker: WorkerRecord
 }
 
+/** The company's licence pictures as the owner opens them now (signed addresses expire). */
+export interface LicenceReply {
+  picone: string
+  pictwo: string
+  picthr: string
+}
+
 export interface Slide {
   id: number
   tilpic: string

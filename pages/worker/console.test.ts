@@ -155,4 +155,24 @@ describe('upgrade to a dispatch company', () => {
     expect(t.app.store.get('workerinfo')).toMatchObject({ status: 4 })
     expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'replace', url: '/pages/worker/worker' })
   })
+
+  it('shows the licences through fresh addresses when the stored ones have expired', async () => {
+    await actFor({ status: 5 })
+    const first = (await t.open<ReturnType<typeof companyUpgrade>>('/pages/worker/wupdate')).model
+    for (const slot of ['picone', 'pictwo', 'picthr'] as const) {
+      willPickPicture(slot)
+      await first.pickLicence(slot)
+    }
+    await first.submit()
+    // A day later the addresses kept on the phone no longer open.
+    const stored = t.app.store.get('workerinfo')!
+    const expired = (src: string) => src.replace(/([?&]e=)\d+/, '$11')
+    t.app.store.set('workerinfo', { ...stored, picone: expired(stored.picone), pictwo: expired(stored.pictwo), picthr: expired(stored.picthr) })
+    expect((await t.service.inject({ url: t.app.store.get('workerinfo')!.picone })).statusCode).not.toBe(200)
+
+    const { model } = await t.open<ReturnType<typeof companyUpgrade>>('/pages/worker/wupdate')
+    for (const slot of ['picone', 'pictwo', 'picthr'] as const) {
+      expect((await t.service.inject({ url: model.state.workerinfo![slot] })).statusCode).toBe(200)
+    }
+  })
 })

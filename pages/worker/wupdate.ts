@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { WorkerRecord, WorkerReply } from '@/contract/worker'
+import type { LicenceReply, WorkerRecord, WorkerReply } from '@/contract/worker'
 import { COMPANY_KIND_TEXT, storeCompany, storedCompany, WORKER_HOME } from '@/core/company'
 import type { PageContext } from '@/core/page'
 import type { WorkerInfo } from '@/core/records'
@@ -30,6 +30,26 @@ export default function companyUpgrade(ctx: PageContext) {
       return
     }
     state.workerinfo = { ...worker, picall: [...(worker.picall ?? [])] }
+    await freshLicences(worker)
+  }
+
+  /**
+   * The stored record's licence addresses expire a day after it was stored; the slots show the
+   * pictures through fresh ones. Without them (a failed call) the stored ones stay.
+   */
+  async function freshLicences(stored: WorkerInfo) {
+    let fresh: LicenceReply
+    try {
+      fresh = await ctx.call<LicenceReply>('worker/getlicence', { userid: ctx.store.userId(), workerid: stored.id })
+    } catch {
+      return
+    }
+    const copy = state.workerinfo
+    if (!copy || copy.id !== stored.id) return
+    for (const slot of ['picone', 'pictwo', 'picthr'] as const) {
+      // A picture chosen meanwhile stays; a slot the service holds nothing for keeps what it shows.
+      if (copy[slot] === stored[slot] && fresh[slot]) copy[slot] = fresh[slot]
+    }
   }
 
   async function pickLicence(slot: LicenceSlot) {

@@ -115,6 +115,7 @@ describe('company ownership', () => {
     const theirLog = await app.db.insertInto('comjobs_logs').values({ userid: owner.userinfo.id, comjobsid: theirJob, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()
     const cases: Array<[string, Record<string, string | number>]> = [
       ['worker/pageworker', { workerid: theirs }],
+      ['worker/getlicence', { workerid: theirs }],
       ['wcomjobs/listcomjobs', { workerid: theirs }],
       ['wcomjobs/listcomlog', { workerid: theirs }],
       ['wcomjobs/listreport', { workerid: theirs }],
@@ -235,5 +236,18 @@ describe('the dashboard', () => {
     await approve(app, { kind: 'upgrade', id: workerid, actor: 'test', now: Date.now() })
     const row = await app.db.selectFrom('workers').select(['wtype', 'status']).where('id', '=', workerid).executeTakeFirstOrThrow()
     expect(row).toEqual({ wtype: WorkerType.dispatch, status: WorkerStatus.approved })
+  })
+
+  it('answers the owner fresh licence addresses, however old the stored record', async () => {
+    const workerid = await addWorker(app.db, owner.userinfo.id, { wtype: WorkerType.ordinary, status: WorkerStatus.upgradable })
+    const pictures = [await picture(owner), await picture(owner), await picture(owner)]
+    await call(app, 'worker/updateworker', as(owner, { id: workerid, picall: pictures.join(',') }))
+    const fresh = await call<{ picone: string; pictwo: string; picthr: string }>(app, 'worker/getlicence', as(owner, { workerid }))
+    expect(fresh.code).toBe(0)
+    for (const src of Object.values(fresh.data)) {
+      expect(src).toMatch(/^\/private-files\/.+[?&]e=\d+/)
+      expect(Number(/[?&]e=(\d+)/.exec(src)![1])).toBeGreaterThan(Date.now())
+      expect((await app.inject({ url: src })).statusCode).toBe(200)
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { defineArea, type Ctx } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, type Fields } from '../http/fields'
-import type { DashboardReply, WorkerReply } from '../../contract/worker'
+import type { DashboardReply, LicenceReply, WorkerReply } from '../../contract/worker'
 import { assertSelf, requireOwnWorker, requireUser } from '../domain/ownership'
 import { mayUpgrade, readContact, readLicence } from '../domain/company-profile'
 import { ownWorkerRecord } from '../domain/worker-info'
@@ -110,6 +110,13 @@ export default defineArea('worker', {
       .returningAll()
       .executeTakeFirstOrThrow()
     return { worker: ownWorkerRecord(ctx.settings, row, ctx.now) }
+  },
+
+  /** Fresh addresses of the licence pictures: the phone keeps the record longer than they last. */
+  async getlicence(fields, ctx): Promise<LicenceReply> {
+    const worker = await ownCompany(ctx, fields)
+    const { picone, pictwo, picthr } = ownWorkerRecord(ctx.settings, worker, ctx.now)
+    return { picone, pictwo, picthr }
   },
 
   /** An ordinary company asks to become a dispatch company with its three licences. */
