@@ -20,6 +20,8 @@ export default function myTeamPage(ctx: PageContext) {
   const state = reactive({
     redmoneyarr: { status0: 0, status2: 0, status3: 0 } as MyTeamReply['redmoneyarr'],
     status: 0,
+    /** the totals have come (until then the header shows no figures) */
+    loaded: false,
     loadError: '',
     list: paged.list,
   })
@@ -31,6 +33,7 @@ export default function myTeamPage(ctx: PageContext) {
       const data = await ctx.call<MyTeamReply>('my/myteam', { userid: ctx.store.userId() })
       state.redmoneyarr = data.redmoneyarr
       state.loadError = ''
+      state.loaded = true
       totalsLoaded = true
     } catch (failure) {
       state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'

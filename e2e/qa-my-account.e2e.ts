@@ -1,0 +1,87 @@
+// What only the browser shows on the account screens: the edit dialog's text when it turns from
+// one line to several, numbers that must stay on one line, and no figures before they have come.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '@/server/seed/accounts'
+import { codeFromOutbox, startJourney, type Journey } from './support'
+
+async function login(j: Journey, mobile: string) {
+  const { page } = j
+  await page.goto(j.base + '/pages/index/home')
+  await page.getByRole('button', { name: '我同意' }).click()
+  await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
+  await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=get-code]').click()
+  await page.getByText(/s 后重新发送/).waitFor()
+  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
+  await page.locator('[data-test=login]').click()
+  await page.waitForURL((url) => url.pathname === '/pages/my/my')
+}
+
+/** How many lines the value of the row captioned `caption` takes. */
+async function lines(j: Journey, caption: string): Promise<number> {
+  return j.page.locator('.van-cell', { hasText: caption }).locator('.van-cell__value span').evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)))
+    return tops.size
+  })
+}
+
+describe('the account screens in the browser', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('qa-my-account')
+    await login(j, DEMO.seeker)
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('prefills the several-line field after a one-line one was edited', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/my/myinfo')
+    await page.locator('[data-test=row-nickname]').click()
+    await expect.poll(() => page.locator('.field-dialog [data-test=field-input] input').inputValue()).toBe('张伟')
+    await page.locator('.field-dialog').getByRole('button', { name: '取消' }).click()
+    await page.locator('.field-dialog').waitFor({ state: 'hidden' })
+    await page.getByText('求职意向').click()
+    const textarea = page.locator('.field-dialog [data-test=field-input] textarea')
+    await expect.poll(() => textarea.inputValue()).toBe('普工、操作工，苏州周边，长白班优先')
+    await j.shot('several-lines-prefilled')
+    await page.locator('.field-dialog').getByRole('button', { name: '取消' }).click()
+    await page.locator('[data-test=row-nickname]').click()
+    await expect.poll(() => page.locator('.field-dialog [data-test=field-input] input').inputValue()).toBe('张伟')
+  })
+
+  it('keeps the service number and the bank card number on one line', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/my/my')
+    await page.getByText('400-800-1234').waitFor()
+    expect(await lines(j, '客服电话')).toBe(1)
+    await page.goto(j.base + '/pages/my/mybank')
+    await page.getByText('6217001540012345678').waitFor()
+    expect(await lines(j, '银行卡号')).toBe(1)
+    await j.shot('bank-card')
+  })
+
+  it('shows no figures on the points and team screens before they have come', async () => {
+    const { page } = j
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/api\/my\/(myintegral|myteam)/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(j.base + '/pages/my/myintegral')
+    await expect.poll(() => page.locator('[data-test=points-integral]').textContent()).toBe('--')
+    expect(await page.locator('[data-test=points-head]').textContent()).toContain('上月获得：--分')
+    await j.shot('points-waiting')
+    await page.goto(j.base + '/pages/my/myteam')
+    await expect.poll(() => page.locator('[data-test=team-totals]').textContent()).toContain('待发放：--元')
+    release()
+    await expect.poll(() => page.locator('[data-test=team-totals]').textContent()).toContain('待发放：0元')
+    await page.goto(j.base + '/pages/my/myintegral')
+    await expect.poll(() => page.locator('[data-test=points-integral]').textContent()).toBe('4120')
+    await page.unroute(/\/api\/my\/(myintegral|myteam)/)
+  })
+})
