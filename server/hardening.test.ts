@@ -19,7 +19,8 @@ fs.writeFileSync(path.join(clientDir, '.env'), 'SECRET=1')
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await testApp({ requestTimeoutMs: 600, idleTimeoutMs: 5000 }, { clientDir })
+  // Large uploads here must not meet the short time limit of the trickle test below, on a busy machine.
+  app = await testApp({ idleTimeoutMs: 5000 }, { clientDir })
   await app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {
@@ -162,8 +163,15 @@ describe('multipart bodies cannot exhaust the service', () => {
 })
 
 describe('slow bodies', () => {
+  let slow: FastifyInstance
+  beforeAll(async () => {
+    slow = await testApp({ requestTimeoutMs: 600, idleTimeoutMs: 5000 })
+    await slow.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => slow.close())
+
   it('a body that trickles in is cut off after the time limit', async () => {
-    const socket = net.connect(port(), '127.0.0.1')
+    const socket = net.connect((slow.server.address() as AddressInfo).port, '127.0.0.1')
     await new Promise((resolve) => socket.once('connect', resolve))
     socket.write('POST /api/login/smsmobilelogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n')
     const drip = setInterval(() => socket.writable && socket.write('a'), 100)
