@@ -7,11 +7,13 @@
 //
 //   npm run bench
 //   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db [--only=postgres]
+import fs from 'node:fs'
 import http from 'node:http'
 import autocannon from 'autocannon'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { BatchedOutput } from '../server/http/log'
 import { testSettings } from '../server/testing'
 import { fillJobs } from './fill'
 import { benchExchange } from './exchange'
@@ -145,11 +147,35 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
   }
 }
 
+/** What the per-request log line costs a trivial call, in-process, alternating rounds. */
+async function benchLog(): Promise<void> {
+  const devNull = fs.openSync('/dev/null', 'w')
+  const variants = [
+    { name: 'without a log', opts: { logger: false } },
+    { name: 'with the request log', opts: { logTo: new BatchedOutput({ write: (text: string) => fs.writeSync(devNull, text) }) } },
+  ]
+  const apps = await Promise.all(variants.map(async ({ opts }) => buildApp(await testSettings(), { seed: false, ...opts })))
+  const rates: number[][] = variants.map(() => [])
+  for (let round = 0; round < 5; round += 1) {
+    for (const [at, app] of apps.entries()) {
+      const started = performance.now()
+      for (let n = 0; n < 5000; n += 1) await app.inject({ url: '/api/update/nothing' })
+      rates[at]!.push(5000 / ((performance.now() - started) / 1000))
+    }
+  }
+  await Promise.all(apps.map((app) => app.close()))
+  print('\n### The request log, a trivial call in-process (calls per second, median of 5 rounds)\n')
+  print('| | calls/s |')
+  print('|---|---:|')
+  variants.forEach(({ name }, at) => print(`| ${name} | ${median(rates[at]!).toFixed(0)} |`))
+}
+
 // `--only=postgres` skips the SQLite rounds (and the exchange's), for a second run on PostgreSQL.
 const ONLY = option('only') ?? ''
 if (ONLY !== 'postgres') {
   await benchDatabase('SQLite')
   await benchExchange(print)
+  await benchLog()
 }
 if (PG) await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')
