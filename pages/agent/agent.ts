@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext } from '@/core/page'
 import { shareAnswer } from '@/core/share'
 import type { AgentRow } from '@/contract/content'
@@ -15,7 +16,10 @@ export default function agentList(ctx: PageContext) {
     psize: NEARBY_COUNT,
     plist: [] as AgentRow[],
     pstatus: 'more',
+    /** the position or the stores are on their way */
     loading: false,
+    /** the stores could not be had: the reason, shown with a retry */
+    loadError: '',
   })
 
   async function load() {
@@ -24,7 +28,9 @@ export default function agentList(ctx: PageContext) {
       const reply = await ctx.call<{ plist: AgentRow[]; pstatus: string }>('agent/listagent', { psize: state.psize, lat: state.lat, lng: state.lng })
       state.plist = Array.isArray(reply.plist) ? reply.plist : []
       state.pstatus = reply.pstatus
+      state.loadError = ''
     } catch (failure) {
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     } finally {
       state.loading = false
@@ -35,9 +41,11 @@ export default function agentList(ctx: PageContext) {
   /** The position first; without one nothing is asked and the list stays empty, silently. */
   async function onLoad() {
     let position
+    state.loading = true
     try {
       position = await ctx.device.getLocation()
     } catch {
+      state.loading = false
       return
     }
     state.lat = position.latitude
@@ -55,6 +63,8 @@ export default function agentList(ctx: PageContext) {
     state,
     onLoad,
     onPullDownRefresh,
+    /** The retry of a failed load: the same request with the position already held. */
+    reload: load,
     goDetail: (agent: AgentRow) => ctx.go.goPage(`${DETAIL_ROUTE}?agentid=${agent.id}`),
     onShareAppMessage: () => shareAnswer('代理门店', LIST_ROUTE),
   }
