@@ -86,7 +86,13 @@ describe('a broker files a report with an identity card photo, and fills a custo
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => name.inputValue()).toBe('')
     expect(await page.locator('[data-test=arrivetime] input').inputValue()).toBe(date)
-    const filed = await j.service.db.selectFrom('reports').innerJoin('brokers', 'brokers.id', 'reports.brokerid').select(['brokers.title', 'reports.idcard']).execute()
+    // The demo data holds reports of its own: look for the one just filed.
+    const filed = await j.service.db
+      .selectFrom('reports')
+      .innerJoin('brokers', 'brokers.id', 'reports.brokerid')
+      .select(['brokers.title', 'reports.idcard'])
+      .where('reports.idcard', '=', CARD.number)
+      .execute()
     expect(filed).toEqual([{ title: '李娜（昆山花桥站）', idcard: CARD.number }])
 
     await page.getByRole('tab', { name: '我的用户库' }).click()
