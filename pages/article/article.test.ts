@@ -179,6 +179,26 @@ describe('the comment page', () => {
     expect(page.list.plist).toHaveLength(2)
   })
 
+  it('shows no comment twice when more are loaded after sending some', async () => {
+    const other = await t.login('13700000002')
+    await t.service.db
+      .insertInto('article_comments')
+      .values(Array.from({ length: 21 }, (_, at) => ({ articleid: inApp, userid: other.id, puserid: 0, details: `旧评论${at + 1}`, created_at: 1000 + at })))
+      .execute()
+    await t.login('13700000001')
+    const page = await open(`articleid=${inApp}`)
+    expect(page.list.plist).toHaveLength(20)
+    for (const text of ['新一', '新二']) {
+      page.openComposer()
+      page.state.composer.text = text
+      await page.send()
+    }
+    await page.onReachBottom()
+    const ids = page.list.plist.map((row) => row.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(page.list.plist.map((row) => row.details)).toEqual(['新二', '新一', ...Array.from({ length: 21 }, (_, at) => `旧评论${21 - at}`)])
+  })
+
   it('keeps the composer and its text when the service refuses, and lets the user send again', async () => {
     await t.login('13700000001')
     const page = await open(`articleid=${inApp}`)

@@ -23,9 +23,14 @@ export default function articleComments(ctx: PageContext) {
     composer: { open: false, focus: false, puserid: 0, placeholder: PLACEHOLDER, text: '' },
     isRotate: guard.isRotate,
   })
-  const paged = usePagedList<CommentRecord>(ctx, (paging) =>
-    ctx.call<PageOf<CommentRecord>>('article/listcomment', { ...paging, articleid: state.articleid, userid: ctx.store.userId() }),
-  )
+  const paged = usePagedList<CommentRecord>(ctx, async (paging) => {
+    const page = await ctx.call<PageOf<CommentRecord>>('article/listcomment', { ...paging, articleid: state.articleid, userid: ctx.store.userId() })
+    if (paging.ppage === 1 || !Array.isArray(page.plist)) return page
+    // Comments sent from this page sit at the top, so later pages start that many rows earlier:
+    // the rows already shown are not shown twice.
+    const shown = new Set(paged.list.plist.map((row) => row.id))
+    return { ...page, plist: page.plist.filter((row) => !shown.has(row.id)) }
+  })
   let focusTimer: TimerId | null = null
 
   const ownRoute = () => `${COMMENT_ROUTE}?articleid=${state.articleid}`
