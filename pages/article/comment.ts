@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/core/page'
-import { usePagedList, type PageOf } from '@/core/paged-list'
+import { usePagedList, type PagedList, type PageOf } from '@/core/paged-list'
 import type { UserInfo } from '@/core/records'
 import { queryId } from '@/core/scene'
 import { shareAnswer } from '@/core/share'
@@ -23,7 +23,7 @@ export default function articleComments(ctx: PageContext) {
     composer: { open: false, focus: false, puserid: 0, placeholder: PLACEHOLDER, text: '' },
     isRotate: guard.isRotate,
   })
-  const paged = usePagedList<CommentRecord>(ctx, async (paging) => {
+  const paged: PagedList<CommentRecord> = usePagedList<CommentRecord>(ctx, async (paging): Promise<PageOf<CommentRecord>> => {
     const page = await ctx.call<PageOf<CommentRecord>>('article/listcomment', { ...paging, articleid: state.articleid, userid: ctx.store.userId() })
     if (paging.ppage === 1 || !Array.isArray(page.plist)) return page
     // Comments sent from this page sit at the top, so later pages start that many rows earlier:
