@@ -1,6 +1,6 @@
 // Small marks of the broker and mall lists answer a finger anywhere within 44 × 44 px, a guest
-// who wants to apply as a broker logs in before he types the application, and the goods bar and
-// the broker rows keep their texts on one line on a narrow phone.
+// who wants to apply as a broker logs in before he types the application, a lost invite code is
+// drawn again, and the goods bar and the broker rows keep their texts on one line on a narrow phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { codeFromOutbox, startJourney, type Journey } from './support'
@@ -68,6 +68,15 @@ describe('the broker and mall lists give small marks room to tap', () => {
     await page.goto(j.base + '/pages/my/my')
     await page.locator('[data-test=my-roles]').getByText('李娜（苏州工业园区站）').click()
     await page.waitForURL((url) => url.pathname === '/pages/broker/broker')
+    // A stored code whose file is gone is drawn anew rather than left broken.
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('kelvaro:userinfo')!)
+      localStorage.setItem('kelvaro:userinfo', JSON.stringify({ ...user, wxampcode: '/files/posters/gone.png' }))
+    })
+    await page.reload()
+    const code = page.locator('[data-test=invite-code] img')
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await code.getAttribute('src')).not.toContain('gone.png')
     for (const [tab, mark] of [['我的用户', 'go-follow'], ['报备记录', 'entry-detail']] as const) {
       await page.locator(`[data-test="btab-${tab}"]`).click()
       const first = page.locator(`[data-test=${mark}]`).first()

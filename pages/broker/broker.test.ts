@@ -55,6 +55,20 @@ describe('invite code screen', () => {
     expect(again.model.state.userinfo!.wxampcode).not.toBe(before)
   })
 
+  it('a stored code whose picture does not load is drawn anew, once', async () => {
+    await asBroker()
+    t.app.store.set('userinfo', { ...t.app.store.user()!, wxampcode: '/files/posters/gone.png' })
+    const { model } = await t.open<Home>('/pages/broker/broker')
+    expect(calls('my/refcode')).toHaveLength(0)
+    await model.codeFailed()
+    expect(calls('my/refcode')).toHaveLength(1)
+    expect(model.state.userinfo!.wxampcode).toMatch(/^\/files\/posters\/.+\.png\?0\.\d+$/)
+    expect(t.app.store.user()!.wxampcode).toBe(model.state.userinfo!.wxampcode)
+    // A picture that fails again does not start a loop of new drawings.
+    await model.codeFailed()
+    expect(calls('my/refcode')).toHaveLength(1)
+  })
+
   it('a failed counter call shows the message and leaves the counters at 0', async () => {
     await asBroker()
     t.platform.http.script('broker/pagebroker', null)

@@ -54,6 +54,17 @@ export default function brokerHome(ctx: PageContext) {
     }
   }
 
+  let redrawn = false
+  /**
+   * The stored code's picture did not load (its file is gone): draw it anew, once per screen, so
+   * the broker is not left with a broken picture he would have to know to tap.
+   */
+  async function codeFailed() {
+    if (redrawn) return
+    redrawn = true
+    await refreshCode()
+  }
+
   async function saveCode() {
     if (state.userinfo?.wxampcode) await saveImage(ctx, state.userinfo.wxampcode, CODE_SAVED)
   }
@@ -63,6 +74,7 @@ export default function brokerHome(ctx: PageContext) {
     route: ROUTE,
     onLoad,
     refreshCode,
+    codeFailed,
     saveCode,
     showsReports: () => mayReport(state.brokerinfo),
     goTab: (route: string) => goTab(ctx, route),
