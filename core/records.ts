@@ -1,68 +1,17 @@
 // The stored records, as far as the screens read them.
 
-export interface BankCard {
-  openbank: string
-  account: string
-  number: string
-}
+import type { BankCard, BrokerInfo as BrokerRecord, UserInfo as UserRecord, WorkerInfo as WorkerRecord } from '@/contract/records'
 
-export interface UserInfo {
-  id: number
-  nickname: string
-  avatar: string
-  mobile: string
-  realname: string
-  idcard: string
-  gender: number
-  birthday: string
-  address: string
-  education: string
-  jobintention: string
-  workexperience: string
-  eduexperience: string
-  authstatus: number
-  authremark: string
-  idcardzpic: string
-  idcardfpic: string
-  bankcard: BankCard
-  integral: number
-  inttotal: number
-  wxampcode: string
-  brokerid: number | string
-  parentid?: number
-}
+export type { BankCard }
 
-export interface WorkerInfo {
-  id: number
-  userid: number
-  title: string
-  ftitle: string
-  wtype: number
-  status: number
-  realname: string
-  mobile: string
-  weixin: string
-  position: string
-  tilpic: string
-  province: string
-  city: string
-  district: string
-  address: string
-  details: string
-  picone: string
-  pictwo: string
-  picthr: string
-  picall: string[]
-  latitude?: string
-  longitude?: string
-}
+/** The stored user; records stored by earlier versions may lack the inviter or name the broker as text. */
+export type UserInfo = Omit<UserRecord, 'brokerid' | 'parentid'> & { brokerid: number | string; parentid?: number }
 
-export interface BrokerInfo {
-  id: number
-  title: string
-  powerreport: number
-  agentid: number
-}
+/** The stored company; records stored by earlier versions may lack the position. */
+export type WorkerInfo = Omit<WorkerRecord, 'latitude' | 'longitude'> & { latitude?: string; longitude?: string }
+
+/** The stored broker record, as far as the screens read it. */
+export type BrokerInfo = Pick<BrokerRecord, 'id' | 'title' | 'powerreport' | 'agentid'>
 
 export interface StoredRecords {
   userinfo: UserInfo

@@ -1,18 +1,13 @@
 import type { BrokerRow } from '../db/schema'
+import type { BrokerInfo } from '../../contract/records'
+
+/** The record as the phone stores it; its fields are the contract's. */
+export type { BrokerInfo }
 
 /** Review states of a broker record. */
 export const BrokerStatus = { pending: 1, approved: 2, refused: 3 } as const
 
 /** A broker record as the phone stores it (`brokerinfo`, an element of `brokerall`). */
-export interface BrokerInfo {
-  id: number
-  userid: number
-  title: string
-  mobile: string
-  powerreport: number
-  agentid: number
-  status: number
-}
 
 export function toBrokerInfo(row: BrokerRow): BrokerInfo {
   return {

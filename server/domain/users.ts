@@ -1,4 +1,8 @@
 import type { Db, UserRow } from '../db/schema'
+import type { UserInfo } from '../../contract/records'
+
+/** The record as the phone stores it; its fields are the contract's. */
+export type { UserInfo }
 
 /** A mainland mobile number: 11 digits starting with 1 and 3–9. */
 export function isMobile(text: string): boolean {
@@ -8,35 +12,6 @@ export function isMobile(text: string): boolean {
 /** 138****0001, for logs and for showing a number to others. */
 export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
-}
-
-/** The user record as its owner sees it (the stored `userinfo` of the phone). */
-export interface UserInfo {
-  id: number
-  nickname: string
-  avatar: string
-  mobile: string
-  realname: string
-  idcard: string
-  gender: number
-  birthday: string
-  address: string
-  education: string
-  jobintention: string
-  workexperience: string
-  eduexperience: string
-  authstatus: number
-  authremark: string
-  idcardzpic: string
-  idcardfpic: string
-  bankcard: { openbank: string; account: string; number: string }
-  integral: number
-  inttotal: number
-  wxampcode: string
-  /** his broker record's id; '' when he is no broker */
-  brokerid: number | ''
-  /** who invited him; 0 for nobody */
-  parentid: number
 }
 
 /** Only for the user himself: it holds his identity and bank card numbers. */

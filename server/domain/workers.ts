@@ -1,4 +1,8 @@
 import type { WorkerRow } from '../db/schema'
+import type { WorkerInfo } from '../../contract/records'
+
+/** The record as the phone stores it; its fields are the contract's. */
+export type { WorkerInfo }
 
 /** Company kinds. */
 export const WorkerType = { ordinary: 1, dispatch: 2 } as const
@@ -8,32 +12,6 @@ export const WorkerType = { ordinary: 1, dispatch: 2 } as const
  * company; 5 is an approved ordinary company that may ask to upgrade; 2 is approved.
  */
 export const WorkerStatus = { pending: 1, approved: 2, upgradeReview: 4, upgradable: 5 } as const
-
-/** The company record as the phone stores it (`workerinfo`). */
-export interface WorkerInfo {
-  id: number
-  userid: number
-  title: string
-  ftitle: string
-  wtype: number
-  status: number
-  realname: string
-  mobile: string
-  weixin: string
-  position: string
-  tilpic: string
-  province: string
-  city: string
-  district: string
-  address: string
-  details: string
-  picone: string
-  pictwo: string
-  picthr: string
-  picall: string[]
-  latitude: string
-  longitude: string
-}
 
 export function toWorkerInfo(row: WorkerRow): WorkerInfo {
   return {
