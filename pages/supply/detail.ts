@@ -10,6 +10,8 @@ import { keepPoster } from '@/pages/comjobs/poster-keep'
 
 export const SUPPLY_DETAIL = '/pages/supply/detail'
 const INFO = '信息提示'
+/** The service's own words for an offer without a number (its paid call is refused too). */
+export const NO_NUMBER = '该供人信息未留咨询电话，请进店联系'
 
 /** One labor offer: its people, places and dates; call the offering company (paid once), share it, make its poster. */
 export default function supplyDetail(ctx: PageContext) {
@@ -59,10 +61,9 @@ export default function supplyDetail(ctx: PageContext) {
   async function makeTelephone() {
     const supply = state.supply
     if (!supply || !company) return
-    if (state.iscantele) {
-      if (supply.telephone) ctx.device.call(supply.telephone)
-      return
-    }
+    // Even masked, a number shows some of itself: an empty one is none, and asking to pay for it would only end in a refusal.
+    if (!supply.telephone.trim()) return ctx.ui.info(NO_NUMBER, INFO)
+    if (state.iscantele) return ctx.device.call(supply.telephone)
     const asked = `拨打咨询电话会扣除${state.param.telsupply}聘豆，确定要拨打咨询电话吗？`
     if (!(await ctx.ui.confirm(INFO, asked))) return
     let reply: TelephoneReply

@@ -58,11 +58,24 @@ describe('supply board and detail', () => {
     expect(t.platform.share.shared.at(-1)).toEqual({ title: '男10人，女5人【18-40岁】', path: `/pages/supply/detail?supplyid=${supplyid}&parentid=${me.userid}` })
   })
 
-  it('a refused call shows the message and dials nothing', async () => {
+  it('an offer without a number says so at once: no price asked, nothing sent, nothing dialled', async () => {
     const supplyid = await addSupply(t.service.db, offerer, { telephone: '' })
     const { model } = await t.open<ReturnType<typeof supplyDetail>>(`/pages/supply/detail?supplyid=${supplyid}`)
+    const before = t.platform.feedback.dialogs.length
     await model.makeTelephone()
-    expect(dialog()).toMatchObject({ title: '信息提示', content: '该供人信息未留咨询电话，请进店联系' })
+    expect(t.platform.feedback.dialogs.slice(before)).toEqual([expect.objectContaining({ title: '信息提示', content: '该供人信息未留咨询电话，请进店联系' })])
+    expect(calls('supply/telesupply')).toHaveLength(0)
+    expect(model.state.iscantele).toBe(false)
+    expect(t.platform.device.calls).toEqual([])
+  })
+
+  it('a refused call shows the service message and dials nothing', async () => {
+    const supplyid = await addSupply(t.service.db, offerer)
+    await givePoints(t.service.db, me.userid, 2)
+    const { model } = await t.open<ReturnType<typeof supplyDetail>>(`/pages/supply/detail?supplyid=${supplyid}`)
+    await model.makeTelephone()
+    expect(dialog()).toMatchObject({ title: '信息提示' })
+    expect(dialog()!.content).toContain('需要5聘豆')
     expect(model.state.iscantele).toBe(false)
     expect(t.platform.device.calls).toEqual([])
   })
