@@ -43,7 +43,7 @@ try {
     rows.push(`| ${name} | ${score} | ${(audit('first-contentful-paint') / 1000).toFixed(1)} s | ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s | ${audit('cumulative-layout-shift').toFixed(3)} | ${Math.round(audit('total-blocking-time'))} ms |`)
     console.log(rows.at(-1))
     if (process.env.LH_DETAILS) {
-      for (const id of ['layout-shifts', 'largest-contentful-paint-element', 'lcp-breakdown-insight']) {
+      for (const id of (process.env.LH_DETAILS ?? '').split(',')) {
         console.log(id, JSON.stringify(lhr.audits[id]?.details ?? null).slice(0, 1500))
       }
     }
