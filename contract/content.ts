@@ -48,6 +48,11 @@ export interface CommentRecord {
   details: string
 }
 
+/** A page of an article's comments; `count` is how many the article has in all. */
+export interface CommentPage extends Paged<CommentRecord> {
+  count: number
+}
+
 export interface GetArticleReply {
   article: ArticleDetail
   mythumb: number

@@ -30,6 +30,7 @@ afterEach(() => t.close())
 const nav = () => t.platform.nav.log
 const dialogs = () => t.platform.feedback.dialogs.map((d) => d.content)
 const LOGIN = '/pages/login/login?backpage='
+const openComments = (query: string) => t.open<Comments>(`/pages/article/comment?${query}`).then((opened) => opened.model)
 
 describe('the article list', () => {
   it('loads the categories, then the first page of the category in the query, its tab marked', async () => {
@@ -113,6 +114,28 @@ describe('the article detail', () => {
     expect(page.state.mycollect).toBe(1)
     const again = (await t.open<Detail>(`/pages/article/detail?articleid=${inApp}`)).model
     expect(again.state).toMatchObject({ mythumb: 0, mycollect: 1 })
+  })
+
+  it('shows the comments written meanwhile and their count when it shows again', async () => {
+    await t.login('13700000001')
+    const page = (await t.open<Detail>(`/pages/article/detail?articleid=${inApp}`)).model
+    expect(page.state.article!.article_comment_count).toBe(0)
+    expect(t.platform.http.calls.filter((c) => c.url.endsWith('article/listcomment'))).toHaveLength(0)
+    const comments = await openComments(`articleid=${inApp}`)
+    comments.openComposer()
+    comments.state.composer.text = '写得好'
+    await comments.send()
+    await page.onShow()
+    expect(page.state.article!.article_comment_count).toBe(1)
+    expect(page.state.commentlist.map((row) => row.details)).toEqual(['写得好'])
+    // the view is not counted again
+    expect(page.state.article!.volume).toBe(1)
+    expect((await t.service.db.selectFrom('articles').select('views').where('id', '=', inApp).executeTakeFirstOrThrow()).views).toBe(1)
+    // a failure keeps what is shown, without a dialog
+    t.platform.http.script('article/listcomment', null)
+    await page.onShow()
+    expect(page.state.article!.article_comment_count).toBe(1)
+    expect(dialogs()).toEqual([])
   })
 
   it('opens a link of the body in the web view and shares the article', async () => {

@@ -3,8 +3,11 @@ import type { PageContext, Query } from '@/core/page'
 import { webviewRoute } from '@/core/routines'
 import { queryId } from '@/core/scene'
 import { shareAnswer } from '@/core/share'
-import type { ArticleDetail, ArticleRecord, CollectReply, CommentRecord, GetArticleReply, ThumbReply } from '@/contract/content'
+import type { ArticleDetail, ArticleRecord, CollectReply, CommentPage, CommentRecord, GetArticleReply, ThumbReply } from '@/contract/content'
 import { COMMENT_ROUTE, DETAIL_ROUTE, LIST_ROUTE, linkedRoute, openEntry } from './entries'
+
+/** The detail shows the latest five comments (as the service answers them with the article). */
+const LATEST_COMMENTS = 5
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
@@ -55,6 +58,27 @@ export default function articleDetail(ctx: PageContext) {
     await load()
   }
 
+  let shownBefore = false
+  /**
+   * Back from the comment page (or any other): the latest comments and their count are asked
+   * again, so comments written meanwhile show. Quietly: a failure keeps what is shown.
+   */
+  async function onShow() {
+    if (!shownBefore) {
+      shownBefore = true
+      return
+    }
+    const article = state.article
+    if (!article) return
+    try {
+      const reply = await ctx.call<CommentPage>('article/listcomment', { ppage: 1, psize: LATEST_COMMENTS, articleid: article.id, userid: ctx.store.userId() })
+      state.commentlist = list<CommentRecord>(reply.plist)
+      if (Number.isFinite(Number(reply.count))) article.article_comment_count = Number(reply.count)
+    } catch {
+      // the comments shown stay as they were
+    }
+  }
+
   async function mark(kind: 'thumb' | 'collect') {
     const article = state.article
     if (!article || busy.has(kind)) return
@@ -82,6 +106,7 @@ export default function articleDetail(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onShow,
     reload: load,
     toggleThumb: () => mark('thumb'),
     toggleCollect: () => mark('collect'),

@@ -2,10 +2,10 @@ import { defineArea, type Ctx, type SessionUser } from '../http/context'
 import { id, paging, type Fields } from '../http/fields'
 import { assertSelf, requireUser } from '../domain/ownership'
 import {
-  hasMark, listArticles, listCategories, listComments, relatedArticles, sendComment, toggleMark, toggleThumb, viewArticle,
+  countComments, hasMark, listArticles, listCategories, listComments, relatedArticles, sendComment, toggleMark, toggleThumb, viewArticle,
 } from '../domain/content/articles'
 import type {
-  AllCateReply, ArticleRecord, CollectReply, CommentRecord, GetArticleReply, Paged, SendCommentReply, ThumbReply,
+  AllCateReply, ArticleRecord, CollectReply, CommentPage, GetArticleReply, Paged, SendCommentReply, ThumbReply,
 } from '../../contract/content'
 
 /** A write: the caller must be logged in, and a `userid` he names must be his own. */
@@ -49,9 +49,12 @@ export default defineArea('article', {
     return { mycollect: await toggleMark(ctx.db, 'article_collects', user.id, articleId(fields), ctx.now) }
   },
 
-  async listcomment(fields, ctx): Promise<Paged<CommentRecord>> {
+  /** A page of comments, newest first, with the article's comment count as it now stands. */
+  async listcomment(fields, ctx): Promise<CommentPage> {
     assertSelf(ctx, id(fields, 'userid'))
-    return listComments(ctx.db, articleId(fields), paging(fields))
+    const articleid = articleId(fields)
+    const [page, count] = await Promise.all([listComments(ctx.db, articleid, paging(fields)), countComments(ctx.db, articleid)])
+    return { ...page, count }
   },
 
   async sendcomment(fields, ctx): Promise<SendCommentReply> {

@@ -146,6 +146,12 @@ export async function listComments(db: Db, articleid: number, page: Paging): Pro
   return { pstatus, plist: plist.map(toComment) }
 }
 
+/** How many comments an article has, counted from the rows like every count shown. */
+export async function countComments(db: Db, articleid: number): Promise<number> {
+  const row = await db.selectFrom('article_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('articleid', '=', articleid).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 /**
  * Stores a comment (1 to 140 characters after trimming) or a reply to someone who commented on
  * the same article, and answers it as the list shows it.
