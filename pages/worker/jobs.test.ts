@@ -74,6 +74,7 @@ describe('my jobs', () => {
     await model.act('top', model.list.plist[0]!)
     const balance = await t.service.db.selectFrom('users').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(balance.integral).toBe(5)
+    expect(t.platform.feedback.toasts).toEqual(['置顶成功'])
   })
 
   it('"分享" shows the job poster; a refusal comes under "温馨提示"', async () => {

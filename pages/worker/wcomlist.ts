@@ -48,6 +48,8 @@ export function rowActions(status: number): JobAction[] {
   }
 }
 
+export const TOPPED = '置顶成功'
+
 /** The state each moving action asks for: "上架" on a taken-down job sets 已停招 (4), not 3. */
 const MOVES: Partial<Record<JobAction, number>> = { review: 2, withdraw: 5, republish: 4 }
 
@@ -99,6 +101,8 @@ export default function companyJobs(ctx: PageContext) {
       await ctx.ui.fail(failure)
       return
     }
+    // The company's own list keeps its order, so the move to the top is said in words.
+    ctx.ui.toast(TOPPED)
     await jobs.refresh()
   }
 
