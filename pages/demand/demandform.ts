@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CateOption, Demand, DemandFormReply } from '@/contract/exchange'
 import { requireCompany } from '@/core/company'
+import { failureText } from '@/core/dialogs'
 import { previewImage } from '@/core/device-actions'
 import { joinPlaces, REBATE_KINDS, WAGE_KINDS } from '@/core/exchange'
 import type { PageContext, Query } from '@/core/page'
@@ -74,19 +75,29 @@ export default function demandForm(ctx: PageContext) {
     regionText: REGION_PROMPT,
     isRotate: guard.isRotate,
     progress: upload.progress,
+    /** a failed first load: the form waits for a retry (an edit must not turn into a new order, and the categories come with it) */
+    loadError: '',
   })
   let company: ReturnType<typeof requireCompany> = null
+  let demandid = 0
 
   async function onLoad(query: Query) {
-    const demandid = queryId(query.demandid)
+    demandid = queryId(query.demandid)
     company = requireCompany(ctx)
+    if (!company) return
+    await load()
+  }
+
+  async function load() {
     if (!company) return
     let reply: DemandFormReply
     try {
       reply = await ctx.call<DemandFormReply>('wdemand/getdemand', { demandid, workerid: company.worker.id })
     } catch (failure) {
+      state.loadError = failureText(failure)
       return ctx.ui.fail(failure)
     }
+    state.loadError = ''
     state.catelist = Array.isArray(reply.catelist) ? reply.catelist : []
     if (reply.demand && reply.demand !== 'NULL' && typeof reply.demand === 'object') {
       state.form = toForm(reply.demand)
@@ -149,6 +160,7 @@ export default function demandForm(ctx: PageContext) {
 
   return {
     state,
+    reload: load,
     steps: STEPS,
     wageKinds: WAGE_KINDS,
     rebateKinds: REBATE_KINDS,

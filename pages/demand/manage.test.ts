@@ -68,6 +68,19 @@ describe('order form', () => {
     expect(other.state.form.id).toBe(0)
   })
 
+  it('a failed load of an edit offers a retry instead of an empty form that would save a new order', async () => {
+    const demandid = await addDemand(t.service.db, me.workerid, { cateid })
+    t.platform.http.script('wdemand/getdemand', null)
+    const { model } = await t.open<Form>('/pages/demand/demandform?demandid=' + demandid)
+    expect(dialog()).toMatchObject({ title: '信息提示' })
+    expect(model.state.loadError).not.toBe('')
+    expect(calls('wdemand/editdemand')).toHaveLength(0)
+    await model.reload()
+    expect(model.state.loadError).toBe('')
+    expect(model.state.form.id).toBe(demandid)
+    expect(model.cateTitle()).toBe('普工')
+  })
+
   it('the add tile shows up to 12 pictures and is gone at 13; a picture is removed at once', async () => {
     const { model } = await t.open<Form>('/pages/demand/demandform')
     model.state.form.picall = Array.from({ length: 12 }, (_, at) => `/files/p${at}.png`)

@@ -99,6 +99,17 @@ describe('offer form and my offers', () => {
     expect(t.platform.nav.stack.at(-1)).toBe('/pages/supply/supplyform')
   })
 
+  it('a failed load of an edit offers a retry and then the record', async () => {
+    const supplyid = await addSupply(t.service.db, me.workerid)
+    t.platform.http.script('wsupply/getsupply', null)
+    const { model } = await t.open<ReturnType<typeof supplyForm>>('/pages/supply/supplyform?supplyid=' + supplyid)
+    expect(dialog()).toMatchObject({ title: '信息提示' })
+    expect(model.state.loadError).not.toBe('')
+    await model.reload()
+    expect(model.state.loadError).toBe('')
+    expect(model.state.form.id).toBe(supplyid)
+  })
+
   it('a form whose record is "NULL" opens empty; my offers list by tab with their actions', async () => {
     const mine = await addSupply(t.service.db, me.workerid, { status: 5 })
     const { model: form } = await t.open<ReturnType<typeof supplyForm>>('/pages/supply/supplyform?supplyid=424242')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Supply, SupplyFormReply } from '@/contract/exchange'
 import { requireCompany } from '@/core/company'
+import { failureText } from '@/core/dialogs'
 import { joinPlaces, PLACES, placeChosen, togglePlace } from '@/core/exchange'
 import type { PageContext, Query } from '@/core/page'
 import { queryId } from '@/core/scene'
@@ -55,19 +56,29 @@ export default function supplyForm(ctx: PageContext) {
     regionText: REGION_PROMPT,
     placesOpen: false,
     isRotate: guard.isRotate,
+    /** a failed first load: the form waits for a retry, so an edit never turns into a new offer */
+    loadError: '',
   })
   let company: ReturnType<typeof requireCompany> = null
+  let supplyid = 0
 
   async function onLoad(query: Query) {
-    const supplyid = queryId(query.supplyid)
+    supplyid = queryId(query.supplyid)
     company = requireCompany(ctx)
+    if (!company) return
+    await load()
+  }
+
+  async function load() {
     if (!company) return
     let reply: SupplyFormReply
     try {
       reply = await ctx.call<SupplyFormReply>('wsupply/getsupply', { supplyid, userid: company.user.id, workerid: company.worker.id })
     } catch (failure) {
+      state.loadError = failureText(failure)
       return ctx.ui.fail(failure)
     }
+    state.loadError = ''
     if (reply.supply && reply.supply !== 'NULL' && typeof reply.supply === 'object') {
       state.form = toForm(reply.supply)
       state.regionText = joinPlaces(state.form.province, state.form.city, state.form.district) || REGION_PROMPT
@@ -101,6 +112,7 @@ export default function supplyForm(ctx: PageContext) {
 
   return {
     state,
+    reload: load,
     places: PLACES,
     onLoad,
     chooseRegion,
