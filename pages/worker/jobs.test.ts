@@ -59,6 +59,17 @@ describe('my jobs', () => {
     expect(model.list.plist).toHaveLength(0)
   })
 
+  it('a double tap of "提交审核" sends the move once and shows no refusal', async () => {
+    await actFor()
+    const id = await addJob(t.service.db, workerid, { status: JobStatus.toRevise })
+    const { model } = await t.open<JobList>('/pages/worker/wcomlist?status=1')
+    const row = model.list.plist[0]!
+    await Promise.all([model.act('review', row), model.act('review', row)])
+    expect(t.platform.http.calls.filter((call) => call.url.includes('statuscomjobs'))).toHaveLength(1)
+    expect(t.platform.feedback.lastDialog).toBeFalsy()
+    expect(await statusOf(id)).toBe(JobStatus.inReview)
+  })
+
   it('"置顶" asks first with the price, then charges it; a short balance shows the points needed', async () => {
     await actFor()
     await t.service.db.insertInto('params').values({ name: 'topcomjobs', value: '25' }).execute()

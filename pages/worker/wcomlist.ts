@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { OwnJobRow, OwnJobsPage } from '@/contract/worker'
 import { requireCompany } from '@/core/company'
 import { saveImage } from '@/core/device-actions'
+import { useSubmitGuard } from '@/core/submit'
 import type { PageContext, Query } from '@/core/page'
 import type { WorkerInfo } from '@/core/records'
 import { usePagedList } from '@/core/paged-list'
@@ -82,14 +83,19 @@ export default function companyJobs(ctx: PageContext) {
 
   const fields = (job: OwnJobRow) => ({ comjobsid: job.id, userid: ctx.store.userId(), workerid: company?.id ?? 0 })
 
-  async function move(job: OwnJobRow, status: number) {
-    try {
-      await ctx.call('wcomjobs/statuscomjobs', { ...fields(job), status })
-    } catch (failure) {
-      await ctx.ui.fail(failure)
-      return
-    }
-    await jobs.refresh()
+  // A second tap while a move is on its way would only be refused ("待审核状态的招聘不能改为待审核").
+  const moving = useSubmitGuard()
+
+  function move(job: OwnJobRow, status: number) {
+    return moving.run(async () => {
+      try {
+        await ctx.call('wcomjobs/statuscomjobs', { ...fields(job), status })
+      } catch (failure) {
+        await ctx.ui.fail(failure)
+        return
+      }
+      await jobs.refresh()
+    })
   }
 
   async function top(job: OwnJobRow) {
