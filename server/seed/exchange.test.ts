@@ -27,4 +27,14 @@ describe('demo exchange', () => {
       where u.integral <> coalesce((select sum(intvalue) from points_ledger l where l.userid = u.id and l.status <> 3), 0)`.execute(app.db)
     expect(off.rows).toEqual([])
   })
+
+  it("introduces each order's publisher by the publisher's own words, not by some job's workplace", async () => {
+    const rows = await app.db
+      .selectFrom('demands')
+      .innerJoin('workers', 'workers.id', 'demands.workerid')
+      .select(['demands.comdetails', 'workers.details'])
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) if (row.details) expect(row.comdetails).toBe(row.details)
+  })
 })

@@ -36,11 +36,11 @@ const OFFERS = [
 ]
 const OFFER_STATES = [3, 3, 3, 2, 1, 5]
 
-async function demoCompanies(db: Db): Promise<Array<{ id: number; userid: number; wtype: number; mobile: string }>> {
+async function demoCompanies(db: Db): Promise<Array<{ id: number; userid: number; wtype: number; mobile: string; details: string }>> {
   return db
     .selectFrom('workers')
     .innerJoin('users', 'users.id', 'workers.userid')
-    .select(['workers.id', 'workers.userid', 'workers.wtype', 'workers.mobile'])
+    .select(['workers.id', 'workers.userid', 'workers.wtype', 'workers.mobile', 'workers.details'])
     .orderBy('workers.id')
     .execute()
 }
@@ -76,7 +76,7 @@ export async function seedExchange({ db, now, storage }: SeedContext): Promise<v
   const orderIds: Array<{ id: number; workerid: number; status: number }> = []
   for (const [at, order] of ORDERS.entries()) {
     const company = from[at % from.length]!
-    const job = await db.selectFrom('comjobs').select(['picall', 'video', 'comdetails']).where('workerid', '=', company.id).orderBy('id').executeTakeFirst()
+    const job = await db.selectFrom('comjobs').select(['picall', 'video']).where('workerid', '=', company.id).orderBy('id').executeTakeFirst()
     const time = now - (at + 1) * 7 * HOUR
     const status = ORDER_STATES[at]!
     const row = await db
@@ -90,7 +90,8 @@ export async function seedExchange({ db, now, storage }: SeedContext): Promise<v
         tags: JSON.stringify(order.tags),
         enddate: new Date(now + (30 + at * 5) * DAY).toISOString().slice(0, 10),
         requirement: '身体健康，无不良记录，服从管理；需本人身份证原件。',
-        comdetails: job?.comdetails || '大型制造企业，长期合作，工资按月足额发放。',
+        // The publisher's own introduction: a job's text names that job's workplace, not this order's.
+        comdetails: company.details || '大型制造企业，长期合作，工资按月足额发放。',
         picall: job?.picall ?? '[]',
         video: at === 0 ? (job?.video ?? '') : '',
         telephone: company.mobile || '13800000003',
