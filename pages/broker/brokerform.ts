@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext } from '@/core/page'
 import { useSubmitGuard } from '@/core/submit'
 import type { BrokerFormReply } from '@/contract/broker'
@@ -33,7 +34,7 @@ export default function brokerForm(ctx: PageContext) {
       const data = await ctx.call<BrokerFormReply>('broker/pageform')
       state.brokerformpic = data.param?.brokerformpic ?? ''
     } catch (failure) {
-      state.loadError = typeof failure === 'string' ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import type { BrokerInfo } from '@/core/records'
 import type { BrokerOrder, GetOrderReply, OrderQuote } from '@/contract/broker'
@@ -24,7 +25,7 @@ export default function orderDetail(ctx: PageContext) {
       state.order = data.order
       state.orderlog = Array.isArray(data.orderlog) ? data.orderlog : []
     } catch (failure) {
-      state.loadError = typeof failure === 'string' ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

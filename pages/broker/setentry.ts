@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import type { BrokerInfo } from '@/core/records'
 import { useSubmitGuard } from '@/core/submit'
@@ -78,7 +79,7 @@ export default function entryScreen(ctx: PageContext) {
       state.forminfo.startdate = data.today ?? ''
       state.forminfo.enddate = data.today ?? ''
     } catch (failure) {
-      state.loadError = typeof failure === 'string' ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import type { BrokerInfo } from '@/core/records'
 import { useSubmitGuard } from '@/core/submit'
@@ -38,7 +39,7 @@ export default function followUp(ctx: PageContext) {
       state.user = data.user
       state.forminfo.followstatus = choiceOf(data.user.followstatus)
     } catch (failure) {
-      state.loadError = typeof failure === 'string' ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_PAGE } from '@/core/login-guard'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import { webviewRoute } from '@/core/routines'
 import { queryId } from '@/core/scene'
@@ -11,8 +12,6 @@ import { applyQuantity, orderQuestion, priceText } from './money'
 export const DETAIL_ROUTE = '/pages/mall/detail'
 export const ORDER_ROUTE = '/pages/mall/order'
 export const NOT_LOGGED_IN = '你还未登录账号。'
-
-const failureText = (failure: unknown) => (typeof failure === 'string' && failure ? failure : '加载失败')
 
 /** One goods: its pictures, price, stock and details; choose a quantity and order it. */
 export default function goodsPage(ctx: PageContext) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import { usePagedList, type PageOf } from '@/core/paged-list'
 import type { UserInfo } from '@/core/records'
@@ -17,8 +18,6 @@ export interface MallTab {
   cateid: number
   userid: number
 }
-
-const failureText = (failure: unknown) => (typeof failure === 'string' && failure ? failure : '加载失败')
 
 /** The points mall: category tabs, the goods the user can exchange, and the goods cards. */
 export default function mallPage(ctx: PageContext) {
