@@ -2,10 +2,10 @@
 // one line to several, numbers that must stay on one line, and no figures before they have come.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '@/server/seed/accounts'
+import type { Page } from 'playwright-core'
 import { codeFromOutbox, startJourney, type Journey } from './support'
 
-async function login(j: Journey, mobile: string) {
-  const { page } = j
+async function login(j: Journey, mobile: string, page: Page = j.page) {
   await page.goto(j.base + '/pages/index/home')
   await page.getByRole('button', { name: '我同意' }).click()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
@@ -83,5 +83,25 @@ describe('the account screens in the browser', () => {
     await page.goto(j.base + '/pages/my/myintegral')
     await expect.poll(() => page.locator('[data-test=points-integral]').textContent()).toBe('4120')
     await page.unroute(/\/api\/my\/(myintegral|myteam)/)
+  })
+
+  it('writes a company\'s name in the chooser on one line', async () => {
+    const owner = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await owner.newPage()
+    await login(j, DEMO.owner, page)
+    await page.getByText('切换身份').click()
+    const row = page.locator('.chooser .van-cell', { hasText: '恒信人力招聘微店' })
+    await row.waitFor()
+    const lines = await row.locator('.van-cell__title span').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
+    })
+    expect(lines).toBe(1)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '.artifacts/screenshots/qa-my-account/company-chooser.png' })
+    await row.click()
+    await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
+    await owner.close()
   })
 })
