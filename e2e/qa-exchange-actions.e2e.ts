@@ -152,4 +152,25 @@ describe('first taps on the exchange', () => {
     }
     expect(errors).toEqual([])
   })
+
+  it("a company poster closes by its close mark; the order form's kinds sit in even rows", async () => {
+    const page = await freshPage()
+    await page.goto(j.base + '/pages/worker/wshare')
+    await shown(page).locator('[data-test=template]').first().click()
+    const poster = page.locator('[data-test=poster-picture]:visible')
+    await poster.waitFor()
+    await page.locator('[data-test=close-poster]:visible').click()
+    await poster.waitFor({ state: 'hidden' })
+
+    await page.goto(j.base + '/pages/demand/demandform')
+    await shown(page).locator('[data-test=next]').click()
+    const kinds = shown(page).locator('.van-radio-group').first().locator('.van-radio')
+    await kinds.nth(3).waitFor()
+    const boxes = await Promise.all([0, 1, 2, 3].map((at) => kinds.nth(at).boundingBox()))
+    // Two to a row: the third starts a row below the first, in its column, with room between.
+    expect(boxes[2]!.x).toBeCloseTo(boxes[0]!.x, 0)
+    expect(boxes[2]!.y).toBeGreaterThanOrEqual(boxes[0]!.y + boxes[0]!.height + 4)
+    await snap(page, 'order-form-kinds')
+    expect(errors).toEqual([])
+  })
 })
