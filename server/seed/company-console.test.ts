@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp } from '../testing'
+import { waitingItems } from '../review/run'
 import { DEMO } from './accounts'
 
 let app: FastifyInstance
@@ -20,5 +21,30 @@ describe('the company console demo', () => {
       expect(times.length, verb).toBeGreaterThan(2)
       expect(times, verb).toEqual([...times].sort().reverse())
     }
+  })
+})
+
+describe('the demo companies’ licences', () => {
+  it('are private papers: the owner opens them through signed addresses, the plain address is refused', async () => {
+    const owner = await loginAs(app, DEMO.owner)
+    const home = await call<{ workerall: Array<{ wtype: number; picone: string; pictwo: string; picthr: string }> }>(app, 'index/gethomedata', {
+      access_token: owner.access_token,
+      userid: owner.userinfo.id,
+    })
+    const dispatch = home.data.workerall.find((worker) => worker.wtype === 2)!
+    for (const src of [dispatch.picone, dispatch.pictwo, dispatch.picthr]) {
+      expect(src).toMatch(/^\/private-files\//)
+      const reply = await app.inject({ url: src })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toMatch(/^image\/png/)
+      const plain = src.replace('/private-files/', '/files/').split('?')[0]!
+      expect((await app.inject({ url: plain })).statusCode).toBe(404)
+    }
+  })
+
+  it('show on the upgrade review of the company asking to become a dispatch company', async () => {
+    const items = await waitingItems(app, 'upgrade')
+    expect(items.length).toBeGreaterThan(0)
+    for (const item of items) expect(item.pictures).toHaveLength(3)
   })
 })

@@ -10,6 +10,7 @@ import { chinaDate } from '../domain/reports'
 import { WorkerStatus, WorkerType } from '../domain/workers'
 import '../domain/console-schema'
 import { DEMO } from './accounts'
+import { seedLicences } from './company-licences'
 import { userIdByMobile, type SeedContext } from './index'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -225,4 +226,6 @@ export async function seedCompanyConsole({ db, now, storage }: SeedContext): Pro
   )
   const guests = Array.from({ length: 9 }, (_, at) => ({ workerid: hengxin.id, kind: 'shop', targetid: hengxin.id, viewerid: null, day: chinaDate(now, -(at % 2)), created_at: now - at * HOUR }))
   await db.insertInto('visits').values([...visits, ...guests]).execute()
+
+  await seedLicences(db, storage, now)
 }
