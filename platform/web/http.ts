@@ -1,5 +1,6 @@
 import type { DownloadReply, DownloadRequest, Http, HttpReply, HttpRequest, Task, UploadReply, UploadRequest } from '../types'
 import { fileAt } from './files'
+import { takeFirstReply } from './first-replies'
 
 function encodeFields(data: Record<string, unknown>): string {
   const form = new URLSearchParams()
@@ -24,6 +25,11 @@ function withTimeout(ms: number): { signal: AbortSignal; abort: () => void; clea
 
 export class WebHttp implements Http {
   request(req: HttpRequest, done: (reply: HttpReply) => void): Task {
+    const first = req.dataType === 'json' ? takeFirstReply(req.url) : undefined
+    if (first !== undefined) {
+      queueMicrotask(() => done({ statusCode: 200, data: first, header: {} }))
+      return { abort: () => undefined }
+    }
     const limit = withTimeout(req.timeout)
     const fields = encodeFields(req.data)
     const isGet = req.method.toUpperCase() === 'GET'

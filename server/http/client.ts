@@ -72,7 +72,7 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
   const entryPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
   const screenPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '')
-    const tags = await pageHints(route, app.db)
+    const tags = await pageHints(route, app)
     if (!tags) return entryPage(request, reply)
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html.replace('</head>', `${tags}</head>`))
   }

@@ -27,7 +27,16 @@ describe("the main page's picture preloads", () => {
     expect(body).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/top.jpg?a=1&amp;b=&quot;2&quot;">')
     expect(body).toContain('href="/files/banner-1.jpg"')
     await app.db.updateTable('slides').set({ sort: 0 }).where('tilpic', 'like', 'javascript%').execute()
-    expect(await page('/pages/index/index')).not.toContain('javascript')
+    expect(await page('/pages/index/index')).not.toContain('href="javascript')
+  })
+
+  it('carries the top area\'s reply inside the page, where nothing in it can end the script', async () => {
+    await app.db.insertInto('slides').values({ place: 'index', tilpic: '/files/x.jpg', tilurl: '</script><script>alert(1)</script>', sort: 9 }).execute()
+    const body = await page('/pages/index/index')
+    const found = /<script type="application\/json" data-first-reply="\/api\/index\/getindexdata">(.*?)<\/script>/.exec(body)
+    expect(found).not.toBeNull()
+    expect(found![1]).not.toContain('<')
+    expect(JSON.parse(found![1]!)).toEqual((await app.inject({ url: '/api/index/getindexdata' })).json())
   })
 
   it('answers any other screen with the page as built', async () => {

@@ -1,9 +1,10 @@
-import type { Db } from '../db/schema'
+import type { FastifyInstance } from 'fastify'
 import { paramText } from '../domain/params'
 
 // The main page opened by its address gets, in its page's <head>, a preload of its largest
 // pictures (the top picture and the first banner), so they are fetched beside the code instead
-// of after the page's first data. (Preloading screens' code chunks the same way was measured too:
+// of after the page's first data; and that first data itself (the top area's reply), which the
+// web client takes instead of asking again (platform/web/first-replies.ts). (Preloading screens' code chunks the same way was measured too:
 // on a slow phone line it delays the first paint more than it saves, so it is not done.)
 
 const MAIN_PAGE = 'pages/index/index'
@@ -17,15 +18,31 @@ function pictureAddress(src: string): boolean {
   return /^(\/(?!\/)|https?:\/\/)/.test(src) && src.length < 500
 }
 
+/** JSON inside a <script> element: nothing in it may end the element. */
+function scriptJson(text: string): string {
+  return text.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+/** The main page's first data (the reply of its top area), to travel inside the page. */
+export function firstReply(path: string, body: string): string {
+  return `<script type="application/json" data-first-reply="${escapeAttribute(path)}">${scriptJson(body)}</script>`
+}
+
+const FIRST_DATA = '/api/index/getindexdata'
+
 /** The tags to add to the page's head for a route ("pages/index/index"); '' for most. */
-export async function pageHints(route: string, db: Db): Promise<string> {
+export async function pageHints(route: string, app: FastifyInstance): Promise<string> {
   if (route !== MAIN_PAGE) return ''
-  const [top, banner] = await Promise.all([
+  const { db } = app
+  const [top, banner, data] = await Promise.all([
     paramText(db, 'indextopbg'),
     db.selectFrom('slides').select('tilpic').where('place', '=', 'index').orderBy('sort').orderBy('id').limit(1).executeTakeFirst(),
+    app.inject({ url: FIRST_DATA }),
   ])
-  return [top, banner?.tilpic ?? '']
+  const pictures = [top, banner?.tilpic ?? '']
     .filter(pictureAddress)
     .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(src)}">`)
-    .join('')
+  // Only a reply that is a success travels: a failure is asked for again, and shown as usual.
+  const ok = data.statusCode === 200 && (data.json() as { code?: unknown }).code === 0
+  return pictures.join('') + (ok ? firstReply(FIRST_DATA, data.body) : '')
 }
