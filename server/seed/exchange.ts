@@ -16,7 +16,7 @@ const DAY = 24 * HOUR
 const ORDERS = [
   { title: '昆山立讯电子厂普工急招', wtype: 1, bwagall: '4500', zwagall: '6800', ftype: 1, fwagall: '入职满30天返2500元', tags: ['长白班', '包吃住', '空调车间'], province: '江苏省', city: '苏州市', district: '昆山市' },
   { title: '无锡物流园分拣小时工', wtype: 3, bwagall: '22', zwagall: '', ftype: 2, fwagall: '每小时返2元，做满即结', tags: ['日结', '男女不限'], province: '江苏省', city: '无锡市', district: '新吴区' },
-  { title: '深圳龙华手机组装线', wtype: 1, bwagall: '5000', zwagall: '7500', ftype: 3, fwagall: '管理费每人每月300元', tags: ['两班倒', '五险一金'], province: '广东省', city: '深圳市', district: '龙华区' },
+  { title: '深圳龙华手机组装线', wtype: 1, bwagall: '5000', zwagall: '7500', ftype: 3, fwagall: '每人每月300元', tags: ['两班倒', '五险一金'], province: '广东省', city: '深圳市', district: '龙华区' },
   { title: '杭州食品厂包装工', wtype: 2, bwagall: '230', zwagall: '', ftype: 1, fwagall: '满15天返800元', tags: ['坐班', '女工优先'], province: '浙江省', city: '杭州市', district: '萧山区' },
   { title: '郑州富士康招聘普工', wtype: 1, bwagall: '4200', zwagall: '6500', ftype: 1, fwagall: '入职满55天返3000元', tags: ['包食宿', '高工资'], province: '河南省', city: '郑州市', district: '中牟县' },
   { title: '苏州园区仓库理货员', wtype: 4, bwagall: '', zwagall: '', ftype: 4, fwagall: '返费面议', tags: ['长期稳定'], province: '江苏省', city: '苏州市', district: '苏州工业园区' },
