@@ -1,6 +1,7 @@
 // Small marks of the broker and mall lists answer a finger anywhere within 44 × 44 px, a guest
 // who wants to apply as a broker logs in before he types the application, a lost invite code is
-// drawn again, and the goods bar and the broker rows keep their texts on one line on a narrow phone.
+// drawn again, an entry form whose factories could not be loaded does not claim there are none,
+// and the goods bar and the broker rows keep their texts on one line on a narrow phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { codeFromOutbox, startJourney, type Journey } from './support'
@@ -35,10 +36,10 @@ async function touchArea(mark: Locator): Promise<{ width: number; height: number
   })
 }
 
-describe('the broker and mall lists give small marks room to tap', () => {
+describe('the broker and mall screens as only a browser shows them', () => {
   let j: Journey
   beforeAll(async () => {
-    j = await startJourney('qa-touch')
+    j = await startJourney('qa-broker-mall')
   })
   afterAll(async () => {
     await j?.close()
@@ -63,7 +64,7 @@ describe('the broker and mall lists give small marks room to tap', () => {
     await j.shot('application-after-login')
   })
 
-  it('我要跟进, 查看详情 and the mall order actions take 44 × 44 px', async () => {
+  it('我要跟进, 查看详情 and the mall order actions take 44 × 44 px; a lost entry form load is retried', async () => {
     const { page } = j
     await page.goto(j.base + '/pages/my/my')
     await page.locator('[data-test=my-roles]').getByText('李娜（苏州工业园区站）').click()
@@ -86,6 +87,17 @@ describe('the broker and mall lists give small marks room to tap', () => {
       expect(area.height, mark).toBeGreaterThanOrEqual(44)
     }
     await j.shot('entries')
+
+    // An entry form whose load was lost offers the retry and says nothing about the factories.
+    await page.route('**/api/broker/getentry*', (route) => route.abort(), { times: 1 })
+    await page.locator('[data-test=entry-add]').click()
+    await page.waitForURL((url) => url.pathname === '/pages/broker/setentry')
+    await page.locator('.van-dialog__confirm').click()
+    await page.getByRole('button', { name: '重新加载' }).waitFor()
+    expect(await page.locator('[data-test=entry-no-factory] input').inputValue()).toBe('')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.locator('[data-test=entry-factory] input').waitFor()
+    await j.shot('entry-form-after-retry')
 
     await page.evaluate(() => localStorage.clear())
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/mall/myorder'))
