@@ -75,6 +75,21 @@ describe('registering a company', () => {
     expect(row.status).toBe(WorkerStatus.upgradable)
   })
 
+  it.each([
+    ['a taken company name', { wtype: 1, title: '已注册劳务' }, '该公司名称已注册，请核对公司名称'],
+    ['a dispatch company without its permits', { wtype: 2, title: '新劳务' }, '请上传派遣许可证'],
+  ])('a registration refused for %s leaves the licence in the form still opening', async (_name, over, msg) => {
+    await addWorker(app.db, other.userinfo.id, { title: '已注册劳务' })
+    const licence = await picture(owner)
+    const refused = await call(
+      app,
+      'wlogin/regworker',
+      as(owner, { ftitle: '某微店', realname: '王总', mobile: '13900000801', province: '江苏省', city: '苏州市', picone: licence, ...over }),
+    )
+    expect(refused).toMatchObject({ msg })
+    expect((await app.inject({ url: licence })).statusCode).toBe(200)
+  })
+
   it('hands the owner the same signed licence addresses on the my page and the first screen', async () => {
     const licence = await picture(owner)
     const reg = await call<{ worker: { id: number } }>(
