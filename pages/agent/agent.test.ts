@@ -42,6 +42,7 @@ describe('a store', () => {
     const [first] = await t.service.db.selectFrom('agents').select('id').orderBy('id').execute()
     const page = (await t.open<ReturnType<typeof agentDetail>>(`/pages/agent/detail?agentid=${first!.id}`)).model
     expect(page.state.agent!.picall).toEqual(['/files/images/a.jpg', '/files/images/b.jpg'])
+    expect(t.platform.feedback.loadings).toEqual(['加载中...'])
     expect(page.region()).toBe('上海市 上海市 黄浦区')
     page.call()
     page.openMap()

@@ -14,7 +14,7 @@ export default function agentDetail(ctx: PageContext) {
 
   async function load() {
     try {
-      const reply = await ctx.call<GetAgentReply>('agent/getagent', { agentid: state.agentid })
+      const reply = await ctx.call<GetAgentReply>('agent/getagent', { agentid: state.agentid }, '加载中...')
       const agent = reply.agent
       state.agent = { ...agent, picall: Array.isArray(agent.picall) ? agent.picall : [] }
       state.loadError = ''

@@ -92,6 +92,7 @@ describe('the article detail', () => {
     const page = (await t.open<Detail>(`/pages/article/detail?articleid=${inApp}`)).model
     expect(page.state.pageloading).toBe(true)
     expect(page.state.article).toMatchObject({ title: '电子厂招工回暖', volume: 1 })
+    expect(t.platform.feedback.loadings).toEqual(['加载中...'])
     await page.toggleThumb()
     await page.toggleCollect()
     const back = LOGIN + encodeURIComponent(`/pages/article/detail?articleid=${inApp}`)
@@ -125,7 +126,9 @@ describe('the article detail', () => {
     comments.openComposer()
     comments.state.composer.text = '写得好'
     await comments.send()
+    const overlays = t.platform.feedback.loadings.length
     await page.onShow()
+    expect(t.platform.feedback.loadings).toHaveLength(overlays)
     expect(page.state.article!.article_comment_count).toBe(1)
     expect(page.state.commentlist.map((row) => row.details)).toEqual(['写得好'])
     // the view is not counted again

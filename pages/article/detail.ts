@@ -32,7 +32,7 @@ export default function articleDetail(ctx: PageContext) {
   async function load() {
     let reply: GetArticleReply
     try {
-      reply = await ctx.call<GetArticleReply>('article/getarticle', { articleid: state.articleid, userid: ctx.store.userId() })
+      reply = await ctx.call<GetArticleReply>('article/getarticle', { articleid: state.articleid, userid: ctx.store.userId() }, '加载中...')
     } catch (failure) {
       state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
       await ctx.ui.fail(failure)

@@ -51,6 +51,7 @@ describe.each(SECTIONS)('$name', (section) => {
     const { plain } = await given()
     const page = (await t.open<Detail>(`${section.detail}?${section.key}=${plain}`)).model
     expect(page.state.posting).toMatchObject({ title: '普通', volume: 1 })
+    expect(t.platform.feedback.loadings).toEqual(['加载中...'])
     expect(page.cateTitle()).toBe('平台')
     expect(page.onShareAppMessage()).toEqual({ title: '普通', path: `${section.detail}?${section.key}=${plain}` })
   })

@@ -55,7 +55,7 @@ export function postingDetail(ctx: PageContext, section: PostingSection) {
 
   async function load() {
     try {
-      const reply = await ctx.call<Record<string, Posting>>(section.get, { [section.idKey]: state.id })
+      const reply = await ctx.call<Record<string, Posting>>(section.get, { [section.idKey]: state.id }, '加载中...')
       state.posting = reply[section.field] ?? null
       state.loadError = ''
     } catch (failure) {
