@@ -35,9 +35,17 @@ describe('row window', () => {
     expect(rows.estimate()).toBe(200)
     expect(rows.range(keys(10), 350, 360)).toEqual({ start: 1, end: 2, before: 300, after: 1600 })
     expect(rows.measure(1, 300)).toBe(false)
-    expect(rows.measure(3, 0)).toBe(false)
+    expect(rows.measure(3, Number.NaN)).toBe(false)
     rows.keepOnly([2])
     expect(rows.estimate()).toBe(100)
+  })
+
+  it('counts a row that shows nothing (the second of a pair drawn by the first) as no space', () => {
+    const rows = new RowWindow({ fallback: 100, overscan: 0 })
+    for (let key = 1; key <= 6; key += 1) rows.measure(key, key % 2 ? 400 : 0)
+    const range = rows.range(keys(12), 0, 10)
+    // The six unmeasured rows are counted at the average: three pairs' worth.
+    expect(range.before + range.after + 400).toBe(12 * 200)
   })
 })
 

@@ -38,9 +38,12 @@ export class RowWindow {
     this.overscan = options.overscan ?? 600
   }
 
-  /** Records a row's pitch; true when it changed. Nothing is learnt from a zero (a hidden page). */
+  /**
+   * Records a row's pitch; true when it changed. Zero is a pitch (a row that shows nothing, as the
+   * second of a pair drawn by the first); callers never measure a hidden page.
+   */
   measure(key: RowKey, pitch: number): boolean {
-    if (!(pitch > 0)) return false
+    if (!(pitch >= 0) || !Number.isFinite(pitch)) return false
     const old = this.pitches.get(key)
     if (old !== undefined && Math.abs(old - pitch) < 0.5) return false
     this.measuredSum += pitch - (old ?? 0)
