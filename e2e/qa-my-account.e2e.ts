@@ -64,6 +64,22 @@ describe('the account screens in the browser', () => {
     await j.shot('bank-card')
   })
 
+  it('keeps the promotion code\'s buttons on one line on a narrow phone', async () => {
+    const { page } = j
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.goto(j.base + '/pages/my/mycode')
+    const save = page.locator('[data-test=code-save] .van-button__text')
+    await save.waitFor()
+    const lines = await save.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
+    })
+    expect(lines).toBe(1)
+    await j.shot('promotion-code-narrow')
+    await page.setViewportSize({ width: 375, height: 812 })
+  })
+
   it('shows no figures on the points and team screens before they have come', async () => {
     const { page } = j
     let release = () => {}
