@@ -97,6 +97,10 @@ describe('offer form and my offers', () => {
     expect(model.state.step).toBe(1)
     await model.goAgain()
     expect(t.platform.nav.stack.at(-1)).toBe('/pages/supply/supplyform')
+    // The offer waits for review, and "我发布的供人" opens the tab that holds it.
+    await model.goMine()
+    const mine = (await t.open<ReturnType<typeof myOffers>>(t.platform.nav.stack.at(-1)!)).model
+    expect(mine.state.list.plist.map((row) => row.agegroup)).toEqual(['18-30岁'])
   })
 
   it('a failed load of an edit offers a retry and then the record', async () => {
