@@ -70,13 +70,19 @@ describe('the account screens in the browser', () => {
     await page.goto(j.base + '/pages/my/mycode')
     const save = page.locator('[data-test=code-save] .van-button__text')
     await save.waitFor()
-    const lines = await save.evaluate((el) => {
+    const saveLines = await save.evaluate((el) => {
       const range = document.createRange()
       range.selectNodeContents(el)
       return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
     })
-    expect(lines).toBe(1)
+    expect(saveLines).toBe(1)
     await j.shot('promotion-code-narrow')
+    for (const route of ['/pages/my/myinfo', '/pages/my/myauth']) {
+      await page.goto(j.base + route)
+      await page.getByText('320506199605129992').waitFor()
+      expect(await lines(j, '身份证号'), route).toBe(1)
+      await j.shot(route.split('/').pop() + '-narrow')
+    }
     await page.setViewportSize({ width: 375, height: 812 })
   })
 
