@@ -2,7 +2,8 @@ import type { DeliveryAddress } from '../types'
 import { mountOnce } from './mount'
 import { loadPiece } from './lazy'
 
-const LAST_ADDRESS = 'kv-delivery-address'
+// Kept among the app's stored records, so that log-out forgets it with the user.
+const LAST_ADDRESS = 'kelvaro:delivery-address'
 
 function lastAddress(): DeliveryAddress | null {
   try {
