@@ -37,4 +37,12 @@ describe('demo exchange', () => {
     expect(rows.length).toBeGreaterThan(0)
     for (const row of rows) if (row.details) expect(row.comdetails).toBe(row.details)
   })
+
+  it('has a published order with its company\'s own video, stored for that company\'s owner', async () => {
+    const order = await app.db.selectFrom('demands').select(['video', 'userid']).where('video', '!=', '').where('status', '=', 3).executeTakeFirst()
+    expect(order).toBeDefined()
+    const path = order!.video.replace(/^.*\/files\//, '')
+    const file = await app.db.selectFrom('files').select('userid').where('path', 'like', `%${path}`).executeTakeFirst()
+    expect(file?.userid).toBe(order!.userid)
+  })
 })

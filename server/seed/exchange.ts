@@ -77,6 +77,8 @@ export async function seedExchange({ db, now, storage }: SeedContext): Promise<v
   for (const [at, order] of ORDERS.entries()) {
     const company = from[at % from.length]!
     const job = await db.selectFrom('comjobs').select(['picall', 'video']).where('workerid', '=', company.id).orderBy('id').executeTakeFirst()
+    // The demo jobs have no video; the company's own published clip shows the order's video button.
+    const clip = at === 0 ? await db.selectFrom('videos').select('videourl').where('workerid', '=', company.id).orderBy('id').executeTakeFirst() : undefined
     const time = now - (at + 1) * 7 * HOUR
     const status = ORDER_STATES[at]!
     const row = await db
@@ -93,7 +95,7 @@ export async function seedExchange({ db, now, storage }: SeedContext): Promise<v
         // The publisher's own introduction: a job's text names that job's workplace, not this order's.
         comdetails: company.details || '大型制造企业，长期合作，工资按月足额发放。',
         picall: job?.picall ?? '[]',
-        video: at === 0 ? (job?.video ?? '') : '',
+        video: at === 0 ? job?.video || clip?.videourl || '' : '',
         telephone: company.mobile || '13800000003',
         remark: '',
         status,
