@@ -30,7 +30,8 @@ describe('what the points screen shows', () => {
     [2, 2, '[已成功]'],
     [3, 1, '[待处理]'],
     [3, 2, '[已成功]'],
-    [3, 3, ''],
+    [3, 3, '[已退回]'],
+    [2, 3, ''],
     [1, 2, ''],
   ])('an entry of kind %s in state %s tagged "%s"', (itype, status, tag) => expect(entryTag({ itype, status } as LedgerEntry)).toBe(tag))
 

@@ -21,14 +21,20 @@ export function rechargePreview(intrecharge: number, typed: string): number | nu
   return Number.isFinite(amount) ? Math.round(intrecharge * amount * 100) / 100 : null
 }
 
-/** The status tag of a ledger entry: purchases and cash-outs waiting or done. */
+/**
+ * The status tag of a ledger entry: purchases and cash-outs waiting or done, and a cash-out the
+ * operator refused, whose points came back (its change no longer counts).
+ */
 export function entryTag(entry: LedgerEntry): string {
   const itype = Number(entry.itype)
   const status = Number(entry.status)
   if (itype === 2) return status === 1 ? '[待支付]' : status === 2 ? '[已成功]' : ''
-  if (itype === 3) return status === 1 ? '[待处理]' : status === 2 ? '[已成功]' : ''
+  if (itype === 3) return status === 1 ? '[待处理]' : status === 2 ? '[已成功]' : status === 3 ? '[已退回]' : ''
   return ''
 }
+
+/** A cash-out whose points were returned: its change is shown struck through. */
+export const isReturned = (entry: LedgerEntry) => Number(entry.itype) === 3 && Number(entry.status) === 3
 
 /** The change in points as shown: "+30", "-30", "0". */
 export function pointsText(intvalue: number): string {
@@ -158,6 +164,7 @@ export default function myIntegralPage(ctx: PageContext) {
     toRecharge,
     preview,
     entryTag,
+    isReturned,
     pointsText,
     reload: load,
   }
