@@ -223,7 +223,7 @@ describe('the company console as its users meet it', () => {
     await page.evaluate(() => localStorage.clear())
     await logIn(j, DEMO.owner, '/pages/index/home')
     await page.waitForURL((url) => url.pathname === '/pages/index/home')
-    if (await page.locator('.treaty__yes').isVisible()) await page.locator('.treaty__yes').click()
+    await page.locator('.treaty__yes').click()
     await page.locator('[data-test=go-worker]').click()
     await page.getByText('恒信人力招聘微店').click()
     await page.waitForURL((url) => url.pathname === '/pages/worker/worker')

@@ -35,18 +35,19 @@ export async function drawLicence(paper: Paper, company: string, serial: string)
   g.textAlign = 'left'
   g.fillStyle = '#333'
   g.font = `400 22px "${POSTER_FONT}"`
-  g.fillText(`名称：${company}`, 70, 170)
-  g.fillText(`编号：${serial}`, 70, 215)
-  g.fillText('有效期：长期', 70, 260)
+  // The slots show the picture cropped to a square: the lines keep to its middle.
+  g.fillText(`名称：${company}`, 110, 170)
+  g.fillText(`编号：${serial}`, 110, 215)
+  g.fillText('有效期：长期', 110, 260)
   g.strokeStyle = '#d32f2f'
   g.lineWidth = 5
   g.beginPath()
-  g.arc(470, 310, 56, 0, Math.PI * 2)
+  g.arc(420, 315, 52, 0, Math.PI * 2)
   g.stroke()
   g.fillStyle = '#d32f2f'
   g.textAlign = 'center'
   g.font = `700 20px "${POSTER_FONT}"`
-  g.fillText('登记机关', 470, 318)
+  g.fillText('登记机关', 420, 322)
   return canvas.encode('png')
 }
 
@@ -62,7 +63,7 @@ export async function seedLicences(db: Db, storage: FileStorage | undefined, now
   for (const company of companies) {
     const stored: Partial<Record<Paper, string>> = {}
     for (const paper of papersOf(company.wtype, company.status)) {
-      const bytes = await drawLicence(paper, company.title, `91320583MA${String(company.id).padStart(6, '0')}${paper.slice(3, 4).toUpperCase()}`)
+      const bytes = await drawLicence(paper, company.title, `91320583MA${String(company.id).padStart(6, '0')}${Object.keys(PAPERS).indexOf(paper) + 1}`)
       const file = await storage.save(bytes, 'png', 'images')
       await db
         .insertInto('files')
