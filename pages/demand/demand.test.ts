@@ -122,6 +122,18 @@ describe('demand detail', () => {
     if (status !== 4) expect(page.state.pageloading).toBe(false)
   })
 
+  it("a take of one's own order says so at once, asking no price and sending nothing; its call dials for free", async () => {
+    const demandid = await addDemand(t.service.db, me.workerid, { status: 3, telephone: '13911112222' })
+    const { model } = await t.open<Detail>('/pages/demand/detail?demandid=' + demandid)
+    const before = t.platform.feedback.dialogs.length
+    await model.takeOrder()
+    expect(t.platform.feedback.dialogs.slice(before)).toEqual([expect.objectContaining({ title: '温馨提示', content: '不能接自己公司发布的订单' })])
+    expect(calls('demand/setdemandlog')).toHaveLength(0)
+    await model.makeTelephone()
+    expect(t.platform.device.calls).toEqual(['13911112222'])
+    expect(calls('demand/setdemandlog')).toHaveLength(0)
+  })
+
   it('without a company the my page opens instead', async () => {
     t.app.store.set('workerinfo', null)
     const demandid = await order()

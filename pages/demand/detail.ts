@@ -15,6 +15,8 @@ export const DEMAND_DETAIL = '/pages/demand/detail'
 export const VIDEO_DELAY_MS = 1500
 export const TAKEN = '恭喜您，接单成功，请尽快提供就业人员。'
 export const NO_LOCATION = '暂无该企业的位置信息'
+/** The service's own refusal of a take of one's own order, said before any price is asked. */
+export const OWN_ORDER = '不能接自己公司发布的订单'
 const NOTICE = '温馨提示'
 const INFO = '信息提示'
 
@@ -127,7 +129,8 @@ export default function demandDetail(ctx: PageContext) {
   }
 
   async function takeOrder() {
-    if (!state.demand) return
+    if (!state.demand || !company) return
+    if (state.demand.workerid === company.worker.id) return ctx.ui.info(OWN_ORDER, NOTICE)
     const asked = `接单&咨询该订单会扣除${state.param.teldemand}聘豆，确定要接单&咨询该订单吗？`
     if (!(await ctx.ui.confirm(INFO, asked))) return
     try {
