@@ -107,6 +107,26 @@ describe('the account screens in the browser', () => {
     await page.unroute(/\/api\/my\/(myintegral|myteam)/)
   })
 
+  it('gives the points link and the report actions a full touch target', async () => {
+    const { page } = j
+    await page.goto(j.base + '/pages/my/myintegral')
+    const link = page.locator('[data-test=to-money]')
+    await link.waitFor()
+    expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    const broker = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const other = await broker.newPage()
+    await login(j, DEMO.broker, other)
+    await other.goto(j.base + '/pages/my/myentry')
+    const actions = other.locator('.entry__action')
+    await actions.first().waitFor()
+    for (const box of await Promise.all((await actions.all()).slice(0, 2).map((action) => action.boundingBox()))) {
+      expect(box!.height).toBeGreaterThanOrEqual(44)
+    }
+    await other.waitForTimeout(300)
+    await other.screenshot({ path: '.artifacts/screenshots/qa-my-account/my-reports.png' })
+    await broker.close()
+  })
+
   it('writes a company\'s name in the chooser on one line', async () => {
     const owner = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await owner.newPage()
