@@ -105,7 +105,7 @@ describe('first taps on the exchange', () => {
     expect(errors).toEqual([])
   })
 
-  it('a top placement names its price and spends it once a day', async () => {
+  it('a top placement names its price and spends it once a day; the row actions are thumb-sized', async () => {
     const page = await freshPage()
     const db = j.service.db
     const me = await db.selectFrom('workers').select(['id', 'userid']).where('title', '=', '东莞市鑫达人力资源服务有限公司').executeTakeFirstOrThrow()
@@ -113,6 +113,8 @@ describe('first taps on the exchange', () => {
     const before = await balance()
     await page.goto(j.base + '/pages/demand/wdemandlist')
     const row = shown(page).locator('[data-test=order]').first()
+    // Row actions are thumb-sized.
+    expect((await row.locator('[data-test=act-top]').boundingBox())!.height).toBeGreaterThanOrEqual(40)
     await row.locator('[data-test=act-top]').click()
     await page.locator('.van-dialog:visible').getByText('每次置顶会扣除20聘豆，确定要做置顶操作吗？').waitFor()
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()

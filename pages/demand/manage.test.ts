@@ -121,6 +121,7 @@ describe('my orders', () => {
     await model.act(model.state.list.plist.find((row) => row.id === live)!, 'top')
     expect(t.platform.feedback.dialogs.at(-1)).toMatchObject({ content: '每次置顶会扣除20聘豆，确定要做置顶操作吗？', showCancel: true })
     expect(await points(t, me.userid)).toBe(10)
+    expect(t.platform.feedback.toasts).toEqual(['置顶成功'])
     await model.act(model.state.list.plist.find((row) => row.id === live)!, 'records')
     expect(t.platform.nav.stack.at(-1)).toBe('/pages/demand/wdemandlog?demandid=' + live)
   })

@@ -16,6 +16,9 @@ export const ORDER_TABS = [
   { title: '已下架', status: 5 },
 ] as const
 
+/** The word after a top placement went through. */
+export const TOPPED = '置顶成功'
+
 export type OrderAction = 'edit' | 'review' | 'down' | 'up' | 'top' | 'records' | 'detail' | 'poster'
 
 export const ACTION_TEXT: Record<OrderAction, string> = {
@@ -80,6 +83,8 @@ export default function myOrders(ctx: PageContext) {
     } catch (failure) {
       return ctx.ui.fail(failure)
     }
+    // The own list keeps its order, so the toast is what tells the company the placement took.
+    ctx.ui.toast(TOPPED)
     await orders.refresh()
   }
 

@@ -126,4 +126,14 @@ describe('offer form and my offers', () => {
     await model.setStatus(4)
     expect(model.state.list.plist.map((row) => row.id)).toEqual([mine])
   })
+
+  it('a top placement asks with its price, charges topsupply once and says it took', async () => {
+    await addSupply(t.service.db, me.workerid, { status: 3 })
+    await givePoints(t.service.db, me.userid, 25)
+    const { model } = await t.open<ReturnType<typeof myOffers>>('/pages/supply/wsupplylist')
+    await model.act(model.state.list.plist[0]!, 'top')
+    expect(t.platform.feedback.dialogs.at(-1)).toMatchObject({ content: '每次置顶会扣除10聘豆，确定要做置顶操作吗？' })
+    expect(await points(t, me.userid)).toBe(15)
+    expect(t.platform.feedback.toasts).toEqual(['置顶成功'])
+  })
 })

@@ -14,6 +14,9 @@ export const OFFER_TABS = [
   { title: '已下架', status: 5 },
 ] as const
 
+/** The word after a top placement went through. */
+export const TOPPED = '置顶成功'
+
 export type OfferAction = 'edit' | 'review' | 'down' | 'up' | 'top' | 'detail'
 
 export const OFFER_ACTION_TEXT: Record<OfferAction, string> = { edit: '编辑', review: '提交审核', down: '下架', up: '上架', top: '置顶', detail: '详情' }
@@ -38,13 +41,14 @@ export default function myOffers(ctx: PageContext) {
   })
   const state = reactive({ status: 3, list: offers.list, param: { topsupply: 0 } })
 
-  async function send(path: string, data: Record<string, unknown>) {
+  async function send(path: string, data: Record<string, unknown>, done?: string) {
     if (!company) return
     try {
       await ctx.call(path, { ...data, userid: company.user.id, workerid: company.worker.id })
     } catch (failure) {
       return ctx.ui.fail(failure)
     }
+    if (done) ctx.ui.toast(done)
     await offers.refresh()
   }
 
@@ -54,7 +58,8 @@ export default function myOffers(ctx: PageContext) {
     if (action === 'edit') return ctx.go.goPage('/pages/supply/supplyform?supplyid=' + row.id)
     if (action === 'detail') return ctx.go.goPage('/pages/supply/detail?supplyid=' + row.id)
     const question = `每次置顶会扣除${state.param.topsupply}聘豆，确定要做置顶操作吗？`
-    if (await ctx.ui.confirm('信息提示', question)) await send('wsupply/updatesupply', { supplyid: row.id })
+    // The list keeps its order, so the toast is what tells the company the placement took.
+    if (await ctx.ui.confirm('信息提示', question)) await send('wsupply/updatesupply', { supplyid: row.id }, TOPPED)
   }
 
   return {
