@@ -127,6 +127,19 @@ describe('the account screens in the browser', () => {
     await broker.close()
   })
 
+  it('shows the waiting demo verification with both card photos', async () => {
+    const waiting = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await waiting.newPage()
+    await login(j, DEMO.invited[2], page)
+    await page.goto(j.base + '/pages/my/myauth')
+    await page.locator('[data-test=auth-waiting]').waitFor()
+    const widths = () => page.locator('.auth__card img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))
+    await expect.poll(widths).toEqual([660, 660])
+    expect(await page.locator('.auth__card img').first().getAttribute('src')).toMatch(/^\/private-files\//)
+    await page.screenshot({ path: '.artifacts/screenshots/qa-my-account/verification-waiting.png' })
+    await waiting.close()
+  })
+
   it('writes a company\'s name in the chooser on one line', async () => {
     const owner = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await owner.newPage()

@@ -15,7 +15,14 @@ afterAll(() => app.close())
 
 describe('the account demo', () => {
   it('has a verification and a cash-out waiting for the operator', async () => {
+    const [verification] = await waitingItems(app, 'auth')
     expect((await waitingItems(app, 'auth')).map((item) => item.fields['姓名'])).toEqual(['陈磊'])
+    // Both card sides, private like uploaded papers: nobody opens them at a plain file address.
+    expect(verification!.pictures).toHaveLength(2)
+    for (const path of verification!.pictures!) {
+      expect(await app.db.selectFrom('files').select('private').where('path', '=', path).executeTakeFirstOrThrow()).toEqual({ private: 1 })
+      expect((await app.inject({ url: `/files/${path}` })).statusCode).toBe(404)
+    }
     expect((await waitingItems(app, 'cashout')).map((item) => item.fields['聘豆'])).toEqual([1000])
   })
 

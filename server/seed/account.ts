@@ -4,6 +4,7 @@ import { DEMO } from './accounts'
 import { ACCOUNT_PARAMS } from '../domain/account/settings'
 import { EntryKind, EntryStatus } from '../domain/ledger'
 import { fromIdNumber } from '../domain/account/profile'
+import { seedCardPhotos } from './account-cards'
 
 const DAY = 24 * 60 * 60 * 1000
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -23,7 +24,7 @@ function demoIdNumber(seq: number, birthday: string, gender: number): string {
  * The account's demo: its settings, a verification and a cash-out waiting for the operator,
  * a purchase in the ledger, and the broker's team with one reward waiting and one paid.
  */
-export const seedAccount: Seeder = async ({ db, now }) => {
+export const seedAccount: Seeder = async ({ db, now, storage }) => {
   const set = await db.selectFrom('params').select('name').execute()
   const known = new Set(set.map((row) => row.name))
   for (const [name, value] of Object.entries(ACCOUNT_PARAMS)) {
@@ -36,6 +37,7 @@ export const seedAccount: Seeder = async ({ db, now }) => {
     .set({ authstatus: 2, realname: '陈磊', idcard: '411422199407252217', birthday: '1994-07-25', gender: 1 })
     .where('id', '=', waiting!)
     .execute()
+  await seedCardPhotos(db, storage, waiting!, now)
 
   // Verified demo people show an identity number on the profile and verification screens: the
   // ones named here get theirs, every other one seeded so far a made-up number matching his
