@@ -179,8 +179,8 @@ export default function demandForm(ctx: PageContext) {
     next: () => (state.step = 1),
     back: () => (state.step = 0),
     submit,
-    // A saved record waits for review (2), so the list opens at that tab, where the record is.
-    goMine: () => ctx.nav.replace('/pages/demand/wdemandlist?status=2').catch(() => undefined),
+    // A saved record waits in 待修改 (1) for its company to send it to review.
+    goMine: () => ctx.nav.replace('/pages/demand/wdemandlist?status=1').catch(() => undefined),
     goAgain: () => ctx.nav.replace(FORM_ROUTE).catch(() => undefined),
   }
 }

@@ -25,7 +25,7 @@ const calls = (path: string) => t.platform.http.calls.filter((c) => c.url.endsWi
 const dialog = () => t.platform.feedback.lastDialog
 
 describe('order form', () => {
-  it('fills two steps, submits once under "正在提交信息" and offers my orders at the tab that shows the order', async () => {
+  it('fills two steps, submits once under "正在提交信息" and offers my orders at 待修改, where the order waits', async () => {
     const { model } = await t.open<Form>('/pages/demand/demandform')
     expect(model.state.form).toMatchObject({ id: 0, wtype: 1, ftype: 1 })
     expect(model.state.regionText).toBe('请选择工作地点')
@@ -47,10 +47,10 @@ describe('order form', () => {
     expect(t.platform.feedback.loadings).toContain('正在提交信息')
     expect(model.state.step).toBe(2)
     await model.goMine()
-    expect(await t.service.db.selectFrom('demands').select(['status', 'picall']).executeTakeFirstOrThrow()).toMatchObject({ status: 2 })
-    // The order waits for review: the list offered right after saving is the one that holds it.
+    expect(await t.service.db.selectFrom('demands').select(['status', 'picall']).executeTakeFirstOrThrow()).toMatchObject({ status: 1 })
+    // The order waits in 待修改 for the company to send it to review: the list offered holds it.
     const route = t.platform.nav.stack.at(-1)!
-    expect(route).toBe('/pages/demand/wdemandlist?status=2')
+    expect(route).toBe('/pages/demand/wdemandlist?status=1')
     const mine = (await t.open<Orders>(route)).model
     expect(mine.state.list.plist.map((row) => row.title)).toEqual(['昆山普工'])
   })

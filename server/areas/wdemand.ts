@@ -90,7 +90,7 @@ export default defineArea('wdemand', {
       fwagall: text(fields, 'fwagall', { label: '返费政策', required: true, max: 200 }),
       telephone,
       remark: text(fields, 'remark', { label: '补充说明', max: 5000 }),
-      status: ExchangeStatus.inReview,
+      status: ExchangeStatus.toRevise,
       updated_at: ctx.now,
     }
     await ctx.db.transaction().execute(async (trx) => {

@@ -54,7 +54,7 @@ export default defineArea('wsupply', {
       candate,
       telephone,
       remark: text(fields, 'remark', { label: '情况说明', max: 5000 }),
-      status: ExchangeStatus.inReview,
+      status: ExchangeStatus.toRevise,
       updated_at: ctx.now,
     }
     if (earlier) {
