@@ -50,6 +50,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number
   /** a connection that sends nothing for this long is closed (default 60 s) */
   idleTimeoutMs?: number
+  /** keep the finished replies of the public lists until a write (default true; the bench turns it off to compare) */
+  replyCache?: boolean
 }
 
 /** The outer bounds; each call narrows them (http/mount.ts: only file endpoints read one file, within their own limit). */
@@ -123,7 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installRequestLog(app)
   installJsonCompression(app)
   installSecurityHeaders(app)
-  mountAreas(app, areas, { connection, settings, services })
+  mountAreas(app, areas, { connection, settings, services, sharedReplies: opts.replyCache })
   await installOperatorConsole(app, connection, settings, services)
   serveOperatorConsole(app, settings)
   servePrivateFiles(app, { db: connection.db, settings, services })

@@ -1,7 +1,7 @@
-import { defineArea } from '../http/context'
+import { defineArea, sharedReply } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, paging, text, type Fields } from '../http/fields'
-import { listBoard, type BoardFilter } from '../domain/job-board'
+import { listBoard, nextBoardChange, type BoardFilter } from '../domain/job-board'
 import { WageType } from '../domain/jobs'
 
 /** The options of the "类型" drop-down; 0 lists every salary kind. */
@@ -37,17 +37,17 @@ export function boardFilter(fields: Fields): BoardFilter {
 
 export default defineArea('comjobs', {
   /** The job list's drop-downs: post categories and salary kinds, each led by "全部". */
-  async pagecomjobs(_fields, ctx) {
+  pagecomjobs: sharedReply({}, async (_fields, ctx) => {
     const cates = await ctx.db.selectFrom('comjobs_cates').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
     return {
       catelist: [{ title: '全部', value: 0 }, ...cates.map((cate) => ({ title: cate.title, value: cate.id }))],
       wtypelist: WTYPE_OPTIONS.map((option) => ({ ...option })),
     }
-  },
+  }),
 
   /** Published jobs, top-placed first, narrowed by search text, category, salary kind and district. */
-  async listcomjobs(fields, ctx) {
+  listcomjobs: sharedReply({ changesAt: nextBoardChange }, async (fields, ctx) => {
     const page = paging(fields)
     return listBoard(ctx.db, ctx.now, boardFilter(fields), page)
-  },
+  }),
 })

@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema'
-import { defineArea } from '../http/context'
+import { defineArea, sharedReply } from '../http/context'
 import { paging } from '../http/fields'
-import { listBoard, NO_FILTER } from '../domain/job-board'
+import { listBoard, nextBoardChange, NO_FILTER } from '../domain/job-board'
 
 /** The place of the main page's banners and navigation entries. */
 const PLACE = 'index'
@@ -16,7 +16,7 @@ async function param(db: Db, name: string): Promise<string> {
 
 export default defineArea('index', {
   /** The main page's top area: top picture, banners, navigation entries and the article ticker. */
-  async getindexdata(_fields, ctx) {
+  getindexdata: sharedReply({}, async (_fields, ctx) => {
     const [indextopbg, slide, navigation, article] = await Promise.all([
       param(ctx.db, 'indextopbg'),
       ctx.db.selectFrom('slides').select(['id', 'tilpic', 'stype', 'tilurl']).where('place', '=', PLACE).orderBy('sort').orderBy('id').execute(),
@@ -37,10 +37,8 @@ export default defineArea('index', {
         .execute(),
     ])
     return { param: { indextopbg }, slide, navigation, article }
-  },
+  }),
 
   /** The main page's job list: every published job, top-placed first. */
-  async listcomjobs(fields, ctx) {
-    return listBoard(ctx.db, ctx.now, NO_FILTER, paging(fields))
-  },
+  listcomjobs: sharedReply({ changesAt: nextBoardChange }, async (fields, ctx) => listBoard(ctx.db, ctx.now, NO_FILTER, paging(fields))),
 })

@@ -116,3 +116,18 @@ export async function listBoard(db: Db, now: number, filter: BoardFilter, page: 
   // A job whose company is gone is not shown.
   return pageOf(rows.flatMap((row) => (row.worker_title === null ? [] : [rowToSummary(row)])), page)
 }
+
+/**
+ * When the boards' order next changes by time alone: the end of the soonest top placement still
+ * ahead (Infinity when none is). Until then only a write can change a board's page.
+ */
+export async function nextBoardChange(db: Db, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('comjobs')
+    .select((eb) => eb.fn.min('comjobs.toptime').as('next'))
+    .where('comjobs.status', '=', JobStatus.published)
+    .where('comjobs.toptime', '>', now)
+    .executeTakeFirst()
+  const next = row?.next
+  return next === null || next === undefined ? Infinity : Number(next)
+}

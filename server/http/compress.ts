@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_FROM = 1024
 
-type Encoding = 'br' | 'gzip'
+export type Encoding = 'br' | 'gzip'
 
 /** The encoding to answer in, from the request's Accept-Encoding (brotli first); null for none. */
 export function chooseEncoding(accept: string | undefined): Encoding | null {
@@ -25,6 +25,11 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }
 const GZIP = { level: 5 }
 
+/** A body in the given encoding, with the settings every JSON reply is compressed with. */
+export function compressBody(body: string | Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP)
+}
+
 /** JSON replies and pages above COMPRESS_FROM bytes are compressed for callers that accept it. */
 export function installJsonCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -36,7 +41,7 @@ export function installJsonCompression(app: FastifyInstance): void {
     reply.header('vary', 'Accept-Encoding')
     const encoding = chooseEncoding(request.headers['accept-encoding'])
     if (!encoding) return payload
-    const body = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP)
+    const body = compressBody(payload, encoding)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return body

@@ -39,7 +39,7 @@ export interface Ctx {
 }
 
 /** One endpoint: the call's fields in, the reply's `data` out (or a thrown Refusal). */
-export type Handler = ((fields: Fields, ctx: Ctx) => Promise<unknown>) & { takesFile?: FileRule }
+export type Handler = ((fields: Fields, ctx: Ctx) => Promise<unknown>) & { takesFile?: FileRule; sharedReply?: SharedReply }
 
 /** What an endpoint that takes a file accepts: one file part, at most `maxBytes`, from a logged-in user. */
 export interface FileRule {
@@ -55,6 +55,24 @@ export interface FileRule {
  */
 export function takesFile(rule: FileRule, handler: (fields: Fields, ctx: Ctx) => Promise<unknown>): Handler {
   return Object.assign(handler, { takesFile: rule })
+}
+
+/** What an endpoint whose reply is the same for every caller says about when that reply changes. */
+export interface SharedReply {
+  /**
+   * Besides any write, the reply changes when time passes this moment (ms after `now`; Infinity
+   * for never), e.g. when a job's top placement ends.
+   */
+  changesAt?: (db: Db, now: number) => Promise<number>
+}
+
+/**
+ * Marks an endpoint whose reply depends only on its fields and the data, never on the caller:
+ * its finished reply bytes are kept and sent again until any write is committed
+ * (http/reply-cache.ts). The handler must not read `ctx.user`, the session or the address.
+ */
+export function sharedReply(rule: SharedReply, handler: (fields: Fields, ctx: Ctx) => Promise<unknown>): Handler {
+  return Object.assign(handler, { sharedReply: rule })
 }
 
 export interface Area {

@@ -9,13 +9,16 @@ import { loginRefusal } from '../domain/ownership'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
 import type { Area, Ctx, FileRule, Handler, UploadedFile } from './context'
-import { Codes, ok, Refusal } from './envelope'
+import { Codes, ok, Refusal, type Envelope } from './envelope'
+import { ReplyCache } from './reply-cache'
 import type { Fields } from './fields'
 
 export interface AreaDeps {
   connection: Connection
   settings: Settings
   services: Services
+  /** keep the replies of endpoints marked `sharedReply` (default true) */
+  sharedReplies?: boolean
 }
 
 type Session = Awaited<ReturnType<typeof findSession>>
@@ -133,9 +136,8 @@ function stopReading(request: FastifyRequest, reply: FastifyReply): void {
   if (!request.raw.complete) reply.header('connection', 'close')
 }
 
-async function answer(request: FastifyRequest, reply: FastifyReply, handler: Handler, deps: AreaDeps): Promise<unknown> {
+async function answer(request: FastifyRequest, reply: FastifyReply, handler: Handler, deps: AreaDeps, now = deps.services.clock.now()): Promise<Envelope> {
   const { connection, settings, services } = deps
-  const now = services.clock.now()
   let call: Call
   try {
     call = await readCall(request, handler, deps, now)
@@ -164,12 +166,25 @@ async function answer(request: FastifyRequest, reply: FastifyReply, handler: Han
 /** Mounts every verb of every area at /api/<area>/<verb>, for GET and POST. */
 export function mountAreas(app: FastifyInstance, areas: readonly Area[], deps: AreaDeps): void {
   app.addHook('onRequestAbort', async (request) => removeUploads(request))
+  const cache = deps.sharedReplies === false ? null : new ReplyCache(deps.connection.db, deps.connection.dialect)
   for (const area of areas) {
     for (const [verb, handler] of Object.entries(area.verbs)) {
+      const url = `/api/${area.name}/${verb}`
+      const shared = cache ? handler.sharedReply : undefined
       app.route({
         method: ['GET', 'POST'],
-        url: `/api/${area.name}/${verb}`,
+        url,
         handler: async (request, reply) => {
+          if (cache && shared) {
+            // Same for every caller: no session is looked up for a kept reply.
+            const fields: Record<string, string> = Object.create(null)
+            merge(fields, request.query)
+            const key = cache.keyOf(request, url, fields)
+            if (key !== null) {
+              const now = deps.services.clock.now()
+              return cache.serve(request, reply, key, now, () => answer(request, reply, handler, deps, now), shared.changesAt)
+            }
+          }
           try {
             return await answer(request, reply, handler, deps)
           } finally {
