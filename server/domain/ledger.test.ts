@@ -60,8 +60,17 @@ describe('the points ledger', () => {
     const { entry } = await post({ itype: EntryKind.cashout, intvalue: -100, status: EntryStatus.waiting, moneyFen: 1000 })
     expect((await balance()).integral).toBe(15)
     const giveBack = () => app.db.transaction().execute((trx) => settleEntry(trx, app.dialect, entry.id, EntryStatus.returned, { now: 3, remark: '银行卡信息有误' }))
+    const earnedBefore = (await balance()).inttotal
     expect(await giveBack()).toBe(true)
     expect(await giveBack()).toBe(false)
-    expect((await balance()).integral).toBe(115)
+    expect(await balance()).toEqual({ integral: 115, inttotal: earnedBefore })
+  })
+
+  it('counts gifts and paid purchases as earned, never points given back', async () => {
+    const before = await balance()
+    await post({ itype: EntryKind.returned, intvalue: 40, title: '取消订单退还' })
+    expect(await balance()).toEqual({ integral: before.integral + 40, inttotal: before.inttotal })
+    await post({ itype: EntryKind.earned, intvalue: 10 })
+    expect(await balance()).toEqual({ integral: before.integral + 50, inttotal: before.inttotal + 10 })
   })
 })

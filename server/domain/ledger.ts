@@ -41,9 +41,11 @@ export const EntryKind = {
   cashout: 3,
   /** points spent: top placements, takes, calls, goods */
   spent: 4,
+  /** points given back (a cancelled order): back in the balance, never counted as earned */
+  returned: 5,
 } as const
 
-export const ENTRY_KIND_TEXT: Record<number, string> = { 1: '获得', 2: '充值', 3: '兑现', 4: '消费' }
+export const ENTRY_KIND_TEXT: Record<number, string> = { 1: '获得', 2: '充值', 3: '兑现', 4: '消费', 5: '退还' }
 
 /** 1: a purchase waiting for its payment, or a cash-out waiting for the operator; 2 done; 3 returned. */
 export const EntryStatus = { waiting: 1, done: 2, returned: 3 } as const
@@ -89,13 +91,14 @@ async function balanceOf(trx: Db, userid: number): Promise<number> {
   return Number(user.integral)
 }
 
-async function apply(trx: Db, userid: number, change: number): Promise<void> {
+/** Moves the balance; `earned` also adds to the points earned in all (gifts, rewards, purchases). */
+async function apply(trx: Db, userid: number, change: number, earned: boolean): Promise<void> {
   if (change === 0) return
   await trx
     .updateTable('users')
     .set({
       integral: sql`integral + ${change}`,
-      ...(change > 0 ? { inttotal: sql`inttotal + ${change}` } : {}),
+      ...(earned && change > 0 ? { inttotal: sql`inttotal + ${change}` } : {}),
     })
     .where('id', '=', userid)
     .execute()
@@ -133,7 +136,7 @@ export async function postEntry(trx: Db, dialect: DialectName, entry: NewEntry):
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  await apply(trx, entry.userid, change)
+  await apply(trx, entry.userid, change, entry.itype === EntryKind.earned || entry.itype === EntryKind.purchase)
   return { entry: row, balance: balance + change, repeated: false }
 }
 
@@ -166,7 +169,8 @@ export async function settleEntry(
     .where('status', '=', EntryStatus.waiting)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return false
-  await apply(trx, entry.userid, change)
+  // A paid purchase is earned; held points that come back (a returned cash-out) are not.
+  await apply(trx, entry.userid, change, entry.itype === EntryKind.purchase && outcome === EntryStatus.done)
   return true
 }
 

@@ -75,7 +75,7 @@ async function addOrder(
     .executeTakeFirstOrThrow()
   await postEntry(db, dialect, { userid: input.userid, itype: EntryKind.spent, title: `兑购商品：${goods.title}`, intvalue: -order.integral, key: `mall:order:${order.id}`, ref: `mall:${order.id}`, now: input.at })
   if (input.status === OrderStatus.cancelled) {
-    await postEntry(db, dialect, { userid: input.userid, itype: EntryKind.earned, title: `取消订单退还：${goods.title}`, intvalue: order.integral, key: `mall:cancel:${order.id}`, ref: `mall:${order.id}`, now: input.at + 120_000 })
+    await postEntry(db, dialect, { userid: input.userid, itype: EntryKind.returned, title: `取消订单退还：${goods.title}`, intvalue: order.integral, key: `mall:cancel:${order.id}`, ref: `mall:${order.id}`, now: input.at + 120_000 })
   }
 }
 

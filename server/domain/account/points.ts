@@ -34,7 +34,7 @@ export function toLedgerEntry(row: LedgerRow): LedgerEntry {
   }
 }
 
-/** Points gained last month (China time): entries that count and added points. */
+/** Points earned last month (China time): gifts, rewards and paid purchases, not points given back. */
 export async function lastMonthGain(db: Db, userid: number, now: number): Promise<number> {
   const row = await db
     .selectFrom('points_ledger')
@@ -42,6 +42,7 @@ export async function lastMonthGain(db: Db, userid: number, now: number): Promis
     .where('userid', '=', userid)
     .where('intvalue', '>', 0)
     .where('status', '=', EntryStatus.done)
+    .where('itype', 'in', [EntryKind.earned, EntryKind.purchase])
     .where('created_at', '>=', monthStart(now, 1))
     .where('created_at', '<', monthStart(now, 0))
     .executeTakeFirstOrThrow()

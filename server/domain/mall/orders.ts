@@ -130,7 +130,7 @@ async function giveBack(trx: Db, dialect: DialectName, order: MallOrderRow, why:
   if (order.integral > 0) {
     await postEntry(trx, dialect, {
       userid: order.userid,
-      itype: EntryKind.earned,
+      itype: EntryKind.returned,
       title: `${why === 'cancel' ? '取消订单' : '订单退单'}退还：${order.title}`,
       intvalue: order.integral,
       key: `mall:${why}:${order.id}`,
