@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ManualClock } from '../adapters/clock'
+import { openDatabase } from '../db/connect'
+import { JobStatus, type JobSummary } from '../domain/jobs'
+import type { Page } from './fields'
+import { call, loginAs, testApp, type LoggedIn } from '../testing'
+import { addJob, addWorker } from '../testing/fixtures'
+
+const HOUR = 60 * 60 * 1000
+const clock = new ManualClock()
+let app: FastifyInstance
+let plain: FastifyInstance
+let owner: LoggedIn
+let workerid: number
+
+const titles = async (endpoint = 'comjobs/listcomjobs', fields: Record<string, string | number> = {}) =>
+  (await call<Page<JobSummary>>(app, endpoint, fields)).data.plist.map((job) => job.title)
+
+beforeAll(async () => {
+  app = await testApp({ clock })
+  owner = await loginAs(app, '13800138000')
+  workerid = await addWorker(app.db, owner.userinfo.id)
+  for (let n = 1; n <= 30; n += 1) await addJob(app.db, workerid, { title: `岗位${n}`, created_at: clock.now() - n * 1000 })
+  // The same data in a service that keeps no replies: what every reply must stay byte for byte.
+  plain = await testApp({ clock, replyCache: false }, { dataDir: app.settings.dataDir, databaseUrl: app.settings.databaseUrl, databaseSchema: app.settings.databaseSchema })
+})
+afterAll(async () => {
+  await plain.close()
+  await app.close()
+})
+
+describe('kept replies', () => {
+  const urls = [
+    '/api/comjobs/listcomjobs?ppage=1&psize=20',
+    '/api/comjobs/listcomjobs?ppage=2&psize=20&searchval=%E5%B2%97%E4%BD%8D',
+    '/api/index/listcomjobs',
+    '/api/index/getindexdata',
+    '/api/comjobs/pagecomjobs',
+  ]
+  const encodings = ['', 'gzip', 'br', 'gzip, deflate, br']
+
+  it('are the bytes and headers the service computes, in every encoding, when first computed and when sent again', async () => {
+    for (const url of urls) {
+      for (const accept of encodings) {
+        const headers = accept ? { 'accept-encoding': accept } : {}
+        const expected = await plain.inject({ url, headers })
+        for (const round of ['miss', 'hit']) {
+          const got = await app.inject({ url, headers })
+          const label = `${url} [${accept}] ${round}`
+          expect(got.rawPayload.equals(expected.rawPayload), label).toBe(true)
+          const { date: _a, ...gotHeaders } = got.headers
+          const { date: _b, ...expectedHeaders } = expected.headers
+          expect(gotHeaders, label).toEqual(expectedHeaders)
+        }
+      }
+    }
+  })
+
+  it('are the same for a guest, a logged-in caller and an expired token', async () => {
+    const guest = await call(app, 'comjobs/listcomjobs')
+    expect(await call(app, 'comjobs/listcomjobs', { access_token: owner.access_token })).toEqual(guest)
+    expect(await call(app, 'comjobs/listcomjobs', { access_token: 'no-such-token' })).toEqual(guest)
+  })
+
+  it('are not kept for a refused call, nor for a call with a body', async () => {
+    expect(await call(app, 'comjobs/listcomjobs', { wtype: 9 })).toMatchObject({ code: 400 })
+    expect(await call(app, 'comjobs/listcomjobs', { wtype: 9 })).toMatchObject({ code: 400 })
+    const posted = await app.inject({ method: 'POST', url: '/api/comjobs/listcomjobs', payload: { psize: 1 } })
+    expect(posted.json<{ data: Page<JobSummary> }>().data.plist).toHaveLength(1)
+  })
+})
+
+describe('after a write, the very next call answers what the database holds', () => {
+  it('a write through the service', async () => {
+    const [first] = await titles()
+    const job = await app.db.selectFrom('comjobs').select('id').where('title', '=', first!).executeTakeFirstOrThrow()
+    const paused = await call(app, 'wcomjobs/statuscomjobs', { access_token: owner.access_token, userid: owner.userinfo.id, workerid, comjobsid: job.id, status: JobStatus.withdrawn })
+    expect(paused.code).toBe(0)
+    expect(await titles()).not.toContain(first)
+    expect(await titles('index/listcomjobs')).not.toContain(first)
+  })
+
+  it('a write of another connection, as the admin command makes it, and one of this connection rolled back', async () => {
+    const other = openDatabase(app.settings)
+    try {
+      const before = await titles()
+      await other.db.updateTable('comjobs').set({ title: '换了名字' }).where('title', '=', before[0]!).execute()
+      expect((await titles())[0]).toBe('换了名字')
+      await other.db.insertInto('slides').values({ place: 'index', tilpic: '/b.png', stype: 1, tilurl: '', sort: 1 }).execute()
+      expect((await call<{ slide: unknown[] }>(app, 'index/getindexdata')).data.slide).toHaveLength(1)
+      await other.db.insertInto('comjobs_cates').values({ title: '新类别' }).execute()
+      expect(JSON.stringify(await call(app, 'comjobs/pagecomjobs'))).toContain('新类别')
+    } finally {
+      await other.close()
+    }
+    const kept = await titles()
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('comjobs').set({ title: '未提交' }).where('title', '=', kept[0]!).execute()
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await titles()).toEqual(kept)
+  })
+
+  it('a top placement that ends puts the job back in its place at that very time', async () => {
+    const last = (await titles('comjobs/listcomjobs', { psize: 50 })).at(-1)!
+    await app.db
+      .updateTable('comjobs')
+      .set({ toptime: clock.now() + HOUR })
+      .where('title', '=', last)
+      .execute()
+    expect((await titles())[0]).toBe(last)
+    clock.advance(HOUR - 1)
+    expect((await titles())[0]).toBe(last)
+    clock.advance(1)
+    expect((await titles())[0]).not.toBe(last)
+    expect((await titles('comjobs/listcomjobs', { psize: 50 })).at(-1)).toBe(last)
+  })
+})
