@@ -67,6 +67,14 @@ describe('operator accounts', () => {
     expect((await login('li', PASSWORD, '10.2.0.1')).json).toMatchObject({ code: 429 })
   })
 
+  it('ends the session at log-out, and answers nothing for its cookie afterwards', async () => {
+    const { reply } = await login('wang', PASSWORD, '10.3.0.1')
+    const own = String(reply.headers['set-cookie']).split(';')[0]!
+    expect((await api('me', { cookie: own })).json.code).toBe(0)
+    expect((await api('logout', { cookie: own, body: {} })).json.code).toBe(0)
+    expect((await api('me', { cookie: own })).json.code).toBe(401)
+  })
+
   it('refuses every try from an address that failed too often', async () => {
     for (let attempt = 0; attempt < LOGIN_LIMITS.perAddress; attempt += 1) await login(`nobody${attempt}`, 'x', '10.9.9.9')
     expect((await login('wang', PASSWORD, '10.9.9.9')).json.code).toBe(429)
@@ -79,13 +87,17 @@ describe('the console refuses callers without an operator session', () => {
     ['me', undefined],
     ['kinds', undefined],
     ['queue', undefined],
+    ['item?kind=job&id=1', undefined],
+    ['editors', undefined],
     ['rows?editor=slides', undefined],
+    ['prices', undefined],
     ['audit', undefined],
     ['numbers', undefined],
     ['save', { editor: 'slides', values: { place: 'index', tilpic: '/static/x.png' } }],
     ['approve', { kind: 'job', id: 1 }],
     ['refuse', { kind: 'job', id: 1, reason: '不合规' }],
     ['prices', { values: { topcomjobs: 1 } }],
+    ['delete', { editor: 'slides', id: 1 }],
   ])('%s', async (path, body) => {
     const [name, query] = path.split('?')
     const params = query ? Object.fromEntries(new URLSearchParams(query)) : undefined
