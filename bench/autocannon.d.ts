@@ -6,6 +6,8 @@ declare module 'autocannon' {
     pipelining?: number
     workers?: number
     headers?: Record<string, string>
+    /** replace each `[<id>]` in the address with a new id per request */
+    idReplacement?: boolean
   }
   interface Result {
     requests: { average: number; total: number }

@@ -65,8 +65,8 @@ async function timed(app: FastifyInstance, url: string, calls: number): Promise<
 }
 
 /** Load from two threads of autocannon's own, so it does not share the service's event loop. */
-async function load(url: string): Promise<{ rps: number; errors: number; non2xx: number }> {
-  const result = await autocannon({ url, connections: 16, duration: SECONDS, workers: 2 })
+async function load(url: string, idReplacement = false): Promise<{ rps: number; errors: number; non2xx: number }> {
+  const result = await autocannon({ url, connections: 16, duration: SECONDS, workers: 2, idReplacement })
   return { rps: result.requests.average, errors: result.errors, non2xx: result.non2xx }
 }
 
@@ -91,29 +91,33 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
   for (const size of SIZES) {
     if (kind === 'PostgreSQL') process.env.TEST_DATABASE_URL = PG
     else delete process.env.TEST_DATABASE_URL
-    const app = await buildApp(await testSettings(), { seed: false, logger: false })
+    const settings = await testSettings()
+    const app = await buildApp(settings, { seed: false, logger: false })
+    let computing: FastifyInstance | null = null
     try {
       const now = Date.now()
       const { cates, ms } = await fillJobs(app.db, size, now)
+      // In-process figures are of computed replies: the same service keeping none.
+      const plain = (computing = await buildApp(settings, { seed: false, logger: false, replyCache: false }))
       const all = cases(cates[2]!)
       print(`\n### ${kind}, ${size.toLocaleString('en')} jobs (filled and indexed in ${(ms / 1000).toFixed(1)} s)\n`)
 
-      print('In-process (app.inject), ' + CALLS + ' calls per case:\n')
+      print('In-process (app.inject), ' + CALLS + ' calls per case, computed (no reply kept):\n')
       print('| case | p50 ms | p99 ms | rows |')
       print('|---|---:|---:|---:|')
       for (const { name, url } of all) {
-        await timed(app, url, 20)
-        const times = await timed(app, url, CALLS)
-        const rows = (await app.inject({ url })).json<{ data: { plist?: unknown[] } }>().data.plist?.length ?? '-'
+        await timed(plain, url, 20)
+        const times = await timed(plain, url, CALLS)
+        const rows = (await plain.inject({ url })).json<{ data: { plist?: unknown[] } }>().data.plist?.length ?? '-'
         print(`| ${name} | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | ${rows} |`)
       }
 
       // The main page's list while ten searches without a match run at once.
       let running = true
       const searches = Array.from({ length: 10 }, async () => {
-        while (running) await app.inject({ url: all[6]!.url })
+        while (running) await plain.inject({ url: all[6]!.url })
       })
-      const busy = await timed(app, all[8]!.url, CALLS)
+      const busy = await timed(plain, all[8]!.url, CALLS)
       running = false
       await Promise.all(searches)
       print(`| main page: jobs, while 10 searches run | ${percentile(busy, 50).toFixed(2)} | ${percentile(busy, 99).toFixed(2)} | |`)
@@ -121,27 +125,37 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
       if (size !== HTTP_AT) continue
       await app.listen({ port: 0, host: '127.0.0.1' })
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-      print(`\nOver HTTP (autocannon, 16 connections, ${ROUNDS} alternating rounds of ${SECONDS} s; requests per second, medians):\n`)
-      print('| case | service | node:http, same bytes | ratio |')
-      print('|---|---:|---:|---:|')
+      print(`\nOver HTTP (autocannon, 16 connections, ${ROUNDS} alternating rounds of ${SECONDS} s; requests per second, medians).`)
+      print('Kept: the same call again, answered from the kept reply. Computed: every call carries a field of')
+      print('its own (`n`, ignored by the endpoint), so none is kept and each is computed and kept anew:\n')
+      print('| case | service, kept | service, computed | node:http, same bytes | ratio kept | ratio computed |')
+      print('|---|---:|---:|---:|---:|---:|')
       for (const { name, url } of all) {
         const sample = await fetch(base + url)
         const bare = await ceiling(Buffer.from(await sample.arrayBuffer()), sample.headers.get('content-type') ?? 'application/json')
-        const ours: number[] = []
+        const kept: number[] = []
+        const computed: number[] = []
         const theirs: number[] = []
+        const fresh = `${base}${url}${url.includes('?') ? '&' : '?'}n=[<id>]`
         try {
           for (let round = 0; round < ROUNDS; round += 1) {
-            const mine = await load(base + url)
-            if (mine.errors || mine.non2xx) throw new Error(`${name}: ${mine.errors} errors, ${mine.non2xx} not 2xx`)
-            ours.push(mine.rps)
+            for (const [into, target, unique] of [[kept, base + url, false], [computed, fresh, true]] as const) {
+              const mine = await load(target, unique)
+              if (mine.errors || mine.non2xx) throw new Error(`${name}: ${mine.errors} errors, ${mine.non2xx} not 2xx`)
+              into.push(mine.rps)
+            }
             theirs.push((await load(bare.url)).rps)
           }
         } finally {
           await bare.close()
         }
-        print(`| ${name} | ${median(ours).toFixed(0)} | ${median(theirs).toFixed(0)} | ${(median(ours) / median(theirs)).toFixed(2)} |`)
+        const ceilingRps = median(theirs)
+        print(
+          `| ${name} | ${median(kept).toFixed(0)} | ${median(computed).toFixed(0)} | ${ceilingRps.toFixed(0)} | ${(median(kept) / ceilingRps).toFixed(2)} | ${(median(computed) / ceilingRps).toFixed(2)} |`,
+        )
       }
     } finally {
+      await computing?.close()
       await app.close()
     }
   }
@@ -170,12 +184,15 @@ async function benchLog(): Promise<void> {
   variants.forEach(({ name }, at) => print(`| ${name} | ${median(rates[at]!).toFixed(0)} |`))
 }
 
-// `--only=postgres` skips the SQLite rounds (and the exchange's), for a second run on PostgreSQL.
+// `--only=postgres` skips the SQLite rounds (and the exchange's), for a second run on PostgreSQL;
+// `--only=sqlite` runs the job boards on SQLite alone.
 const ONLY = option('only') ?? ''
 if (ONLY !== 'postgres') {
   await benchDatabase('SQLite')
-  await benchExchange(print)
-  await benchLog()
+  if (ONLY !== 'sqlite') {
+    await benchExchange(print)
+    await benchLog()
+  }
 }
-if (PG) await benchDatabase('PostgreSQL')
+if (PG && ONLY !== 'sqlite') await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')
