@@ -166,7 +166,8 @@ async function answer(request: FastifyRequest, reply: FastifyReply, handler: Han
 /** Mounts every verb of every area at /api/<area>/<verb>, for GET and POST. */
 export function mountAreas(app: FastifyInstance, areas: readonly Area[], deps: AreaDeps): void {
   app.addHook('onRequestAbort', async (request) => removeUploads(request))
-  const cache = deps.sharedReplies === false ? null : new ReplyCache(deps.connection.db, deps.connection.dialect)
+  const cache = deps.sharedReplies === false ? null : new ReplyCache(deps.connection.db, deps.connection.dialect, deps.settings)
+  if (cache) app.addHook('onClose', async () => cache.close())
   for (const area of areas) {
     for (const [verb, handler] of Object.entries(area.verbs)) {
       const url = `/api/${area.name}/${verb}`

@@ -1,23 +1,33 @@
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/schema'
-import type { DialectName } from '../db/connect'
+import { sqliteFile, type DialectName } from '../db/connect'
+import type { Settings } from '../settings'
 import { chooseEncoding, compressBody, COMPRESS_FROM, type Encoding } from './compress'
 
 /**
- * A mark of the data every committed write changes. On SQLite: `data_version` (changed by commits
- * of any other connection, other processes included) and `total_changes()` (every row this
- * connection changed; it never goes down, so a rolled-back change only costs a miss). On
- * PostgreSQL: the current snapshot, which changes whenever any transaction that wrote ends;
- * two equal snapshots see exactly the same rows.
+ * A mark of the committed data: it changes with every committed write, and only then. On SQLite,
+ * `data_version` read on a connection of its own, which changes whenever any other connection
+ * commits: this service's own, the admin command's, any other process's; a write rolled back
+ * leaves it as it was. On PostgreSQL, the current snapshot, which changes whenever a transaction
+ * that wrote ends: two equal snapshots see exactly the same rows.
  */
-export async function dataVersion(db: Db, dialect: DialectName): Promise<string> {
+export interface DataVersion {
+  read(): string | Promise<string>
+  close(): void
+}
+
+export function dataVersion(db: Db, dialect: DialectName, settings: Settings): DataVersion {
   if (dialect === 'postgres') {
-    const { rows } = await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)
-    return rows[0]!.v
+    return {
+      read: async () => (await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)).rows[0]!.v,
+      close: () => undefined,
+    }
   }
-  const { rows } = await sql<{ v: number; c: number }>`select (select data_version from pragma_data_version) as v, total_changes() as c`.execute(db)
-  return `${rows[0]!.v}:${rows[0]!.c}`
+  const watcher = new SQLite(sqliteFile(settings), { readonly: true, fileMustExist: true })
+  const statement = watcher.prepare('pragma data_version').pluck()
+  return { read: () => String(statement.get()), close: () => watcher.close() }
 }
 
 interface Entry {
@@ -44,11 +54,19 @@ export class ReplyCache {
   private entries = new Map<string, Entry>()
   private bytes = 0
   private version = ''
+  private readonly versions: DataVersion
 
   constructor(
     private readonly db: Db,
-    private readonly dialect: DialectName,
-  ) {}
+    dialect: DialectName,
+    settings: Settings,
+  ) {
+    this.versions = dataVersion(db, dialect, settings)
+  }
+
+  close(): void {
+    this.versions.close()
+  }
 
   /** The key of a call that may be shared: a GET without a body; null for any other call. */
   keyOf(request: FastifyRequest, path: string, fields: Record<string, string>): string | null {
@@ -74,7 +92,7 @@ export class ReplyCache {
     compute: () => Promise<{ code: number }>,
     changesAt: ((db: Db, now: number) => Promise<number>) | undefined,
   ): Promise<FastifyReply | unknown> {
-    const version = await dataVersion(this.db, this.dialect)
+    const version = await this.versions.read()
     if (version !== this.version) {
       this.version = version
       this.entries.clear()
