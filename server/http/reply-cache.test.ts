@@ -4,6 +4,7 @@ import { ManualClock } from '../adapters/clock'
 import { openDatabase } from '../db/connect'
 import { JobStatus, type JobSummary } from '../domain/jobs'
 import type { Page } from './fields'
+import { readOncePerTurn } from './reply-cache'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
 
@@ -117,5 +118,19 @@ describe('after a write, the very next call answers what the database holds', ()
     clock.advance(1)
     expect((await titles())[0]).not.toBe(last)
     expect((await titles('comjobs/listcomjobs', { psize: 50 })).at(-1)).toBe(last)
+  })
+})
+
+describe('the data version read once a turn', () => {
+  it('serves the calls that came before the reading, and a call after it reads again', async () => {
+    let data = 1
+    let reads = 0
+    const version = readOncePerTurn({ read: () => `${(reads += 1, data)}`, close: () => undefined })
+    const together = await Promise.all([version.read(), version.read(), version.read()])
+    expect(together).toEqual(['1', '1', '1'])
+    expect(reads).toBe(1)
+    data = 2
+    expect(await version.read()).toBe('2')
+    expect(reads).toBe(2)
   })
 })

@@ -18,6 +18,30 @@ export interface DataVersion {
   close(): void
 }
 
+/**
+ * One reading of the version serves every call that arrived before it was read: it is read once
+ * the event loop has taken in what had arrived (setImmediate), so a write that ended before any of
+ * those calls was sent is always in it. Reading it costs a good part of a kept reply (a read
+ * transaction on SQLite, a round trip on PostgreSQL), so a busy service reads it once a turn.
+ */
+export function readOncePerTurn(source: DataVersion): DataVersion {
+  let pending: Promise<string> | null = null
+  return {
+    read() {
+      pending ??= new Promise<string>((resolve, reject) => {
+        setImmediate(() => {
+          pending = null
+          Promise.resolve()
+            .then(() => source.read())
+            .then(resolve, reject)
+        })
+      })
+      return pending
+    },
+    close: () => source.close(),
+  }
+}
+
 export function dataVersion(db: Db, dialect: DialectName, settings: Settings): DataVersion {
   if (dialect === 'postgres') {
     return {
@@ -61,7 +85,7 @@ export class ReplyCache {
     dialect: DialectName,
     settings: Settings,
   ) {
-    this.versions = dataVersion(db, dialect, settings)
+    this.versions = readOncePerTurn(dataVersion(db, dialect, settings))
   }
 
   close(): void {
