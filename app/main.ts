@@ -3,6 +3,7 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import { createPageContext } from '@/core/context'
 import { createWebPlatform } from '@/platform/web'
+import { preloadNotices } from '@/platform/web/notices'
 import { ENTRY_PAGE } from './settings'
 import { startApp } from './startup'
 import { loadScreen } from './shell/loaders'
@@ -34,7 +35,9 @@ createApp({
     }),
 }).mount('#app')
 
-// The launch screen stays until the first page has rendered.
+// The launch screen stays until the first page has rendered; then the dialogs and toasts are
+// fetched while the app is idle.
 void stack.start(location.pathname + location.search).finally(() => {
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  preloadNotices()
 })

@@ -3,7 +3,7 @@ import { envelopeRule } from '@/core/envelope'
 import { RQ } from '@/core/request'
 import { useToken, watchSessionEnd } from '@/core/session'
 import type { Platform } from '@/platform/types'
-import { checkForUpdate, measureBars } from './launch'
+import { measureBars } from './bars'
 import { API_ROOT } from './settings'
 
 export interface Started extends AppServices {
@@ -15,7 +15,11 @@ export interface Started extends AppServices {
 export function startApp(platform: Platform, apiRoot = API_ROOT): Started {
   const services = createServices(platform)
   // 1. the launch handler
-  const launched = checkForUpdate(platform, apiRoot)
+  //    (its code, and the update dialog's, come with it: not with the first screen's)
+  const launched = import('./launch').then(
+    ({ checkForUpdate }) => checkForUpdate(platform, apiRoot),
+    () => undefined,
+  )
   Object.assign(services.globals, measureBars(platform))
   // 2. the API root, which also sets the url of both default records
   services.req.baseuUrl = apiRoot

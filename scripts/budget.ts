@@ -1,6 +1,6 @@
 // The client's size budget, as served (bytes after compression), from a build's manifest:
-//   the first screen's JS and CSS (the entry, what it imports, and the entry page's own chunks), as
-//   a browser that accepts brotli receives them (every browser we serve does), gzip shown beside;
+//   the first screen's JS and CSS (the entry, what it imports, and the entry page's own chunks),
+//   gzipped as served (brotli, which browsers that accept it receive, shown beside);
 //   each screen's own chunks (its view and its model), gzipped.
 //   npx tsx scripts/budget.ts [dist]      exits non-zero when a budget is exceeded
 import fs from 'node:fs'
@@ -49,11 +49,13 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return seen
 }
 
+/** A screen's own chunks: its piece (view and model, scripts/build/screens.ts) and its model when other screens share it. */
 function ownChunks(manifest: Manifest, route: string): string[] {
-  const view = manifest[`${route}.vue`]
+  const key = `${route}.screen.js`
+  const piece = manifest[key]
+  if (!piece) return []
   const name = path.basename(route)
-  const model = manifest[`${route}.ts`] ? `${route}.ts` : view?.imports?.find((key) => manifest[key]?.name === name && !manifest[key]?.src)
-  return [`${route}.vue`, model].filter((key): key is string => Boolean(key && manifest[key]))
+  return [key, ...(piece.imports ?? []).filter((next) => manifest[next]?.name === name && !manifest[next]?.src)]
 }
 
 export function measure(dist: string): BudgetReport {
@@ -65,11 +67,11 @@ export function measure(dist: string): BudgetReport {
   const css = [...new Set([...first].flatMap((key) => manifest[key]!.css ?? []))]
   const sum = (files: string[], encoding: Encoding = 'gz') => files.reduce((total, file) => total + served(dist, file, encoding), 0)
   const firstScreen = { js: sum(js, 'br'), css: sum(css, 'br'), gzipJs: sum(js), gzipCss: sum(css), files: [...js, ...css] }
-  const routes = [...new Set(Object.keys(manifest).filter((key) => /^pages\/[^/]+\/[^/]+\.vue$/.test(key)).map((key) => key.slice(0, -4)))]
+  const routes = Object.keys(manifest).filter((key) => /^pages\/[^/]+\/[^/]+\.screen\.js$/.test(key)).map((key) => key.slice(0, -'.screen.js'.length))
   const screens = routes.map((route) => ({ route, bytes: sum(ownChunks(manifest, route).map((key) => manifest[key]!.file)) }))
   const failures: string[] = []
-  if (firstScreen.js > BUDGET.firstScreenJs) failures.push(`first screen JS ${firstScreen.js} B > ${BUDGET.firstScreenJs} B`)
-  if (firstScreen.css > BUDGET.firstScreenCss) failures.push(`first screen CSS ${firstScreen.css} B > ${BUDGET.firstScreenCss} B`)
+  if (firstScreen.gzipJs > BUDGET.firstScreenJs) failures.push(`first screen JS ${firstScreen.gzipJs} B gzipped > ${BUDGET.firstScreenJs} B`)
+  if (firstScreen.gzipCss > BUDGET.firstScreenCss) failures.push(`first screen CSS ${firstScreen.gzipCss} B gzipped > ${BUDGET.firstScreenCss} B`)
   for (const screen of screens) if (screen.bytes > BUDGET.screen) failures.push(`${screen.route} ${screen.bytes} B > ${BUDGET.screen} B`)
   return { firstScreen, screens, failures }
 }
@@ -80,8 +82,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   const { firstScreen } = report
   console.log(
-    `first screen as served (brotli): JS ${kb(firstScreen.js)} (budget ${kb(BUDGET.firstScreenJs)}), CSS ${kb(firstScreen.css)} (budget ${kb(BUDGET.firstScreenCss)}); ` +
-      `gzip: JS ${kb(firstScreen.gzipJs)}, CSS ${kb(firstScreen.gzipCss)}`,
+    `first screen as served (gzip): JS ${firstScreen.gzipJs} B (budget ${BUDGET.firstScreenJs} B), CSS ${kb(firstScreen.gzipCss)} (budget ${kb(BUDGET.firstScreenCss)}); ` +
+      `brotli: JS ${kb(firstScreen.js)}, CSS ${kb(firstScreen.css)}`,
   )
   const largest = [...report.screens].sort((a, b) => b.bytes - a.bytes).slice(0, 3)
   console.log(`${report.screens.length} screens, own chunks within ${kb(BUDGET.screen)}; largest (gzip): ${largest.map((s) => `${s.route} ${kb(s.bytes)}`).join(', ')}`)

@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset, simulated slow 4G and a slow phone) on the main screens, against
 // the built client (`dist/`, or CLIENT_DIR) served by the real service with the demo data, in
 // Debian's Chromium (CHROME_PATH, default /usr/bin/chromium). Offline: nothing outside is reached.
-//   npm run lighthouse
+//   npm run lighthouse                       every screen, once
+//   LH_SCREENS="main page" LH_ROUNDS=3 npm run lighthouse   some screens, the median of several rounds
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -27,26 +28,41 @@ const SCREENS: Array<[string, string]> = [
   ['login', '/pages/login/login'],
 ]
 
+const chosen = (process.env.LH_SCREENS ?? '').split(',').map((name) => name.trim()).filter(Boolean)
+const rounds = Math.max(1, Number(process.env.LH_ROUNDS ?? 1) || 1)
+
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync'],
 })
 const rows: string[] = []
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 try {
-  for (const [name, url] of SCREENS) {
-    const result = await lighthouse(base + url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-    const lhr = result?.lhr
-    if (!lhr) throw new Error(`no result for ${name}`)
-    if (lhr.runtimeError) console.error(`${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-    const score = Math.round((lhr.categories.performance?.score ?? 0) * 100)
-    rows.push(`| ${name} | ${score} | ${(audit('first-contentful-paint') / 1000).toFixed(1)} s | ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s | ${audit('cumulative-layout-shift').toFixed(3)} | ${Math.round(audit('total-blocking-time'))} ms |`)
-    console.log(rows.at(-1))
-    if (process.env.LH_DETAILS) {
-      for (const id of (process.env.LH_DETAILS ?? '').split(',')) {
-        console.log(id, JSON.stringify(lhr.audits[id]?.details ?? null).slice(0, 1500))
+  for (const [name, url] of SCREENS.filter(([name]) => chosen.length === 0 || chosen.includes(name))) {
+    const runs: Array<{ score: number; fcp: number; lcp: number; cls: number; tbt: number }> = []
+    for (let round = 0; round < rounds; round++) {
+      const result = await lighthouse(base + url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`no result for ${name}`)
+      if (lhr.runtimeError) console.error(`${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      runs.push({
+        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        cls: audit('cumulative-layout-shift'),
+        tbt: audit('total-blocking-time'),
+      })
+      if (process.env.LH_DETAILS) {
+        for (const id of (process.env.LH_DETAILS ?? '').split(',')) {
+          console.log(id, JSON.stringify(lhr.audits[id]?.details ?? null).slice(0, 1500))
+        }
       }
     }
+    const of = (key: keyof (typeof runs)[number]) => median(runs.map((run) => run[key]))
+    if (rounds > 1) console.log(`${name}: LCP of each round ${runs.map((run) => (run.lcp / 1000).toFixed(2)).join(', ')} s`)
+    rows.push(`| ${name} | ${of('score')} | ${(of('fcp') / 1000).toFixed(1)} s | ${(of('lcp') / 1000).toFixed(1)} s | ${of('cls').toFixed(3)} | ${Math.round(of('tbt'))} ms |`)
+    console.log(rows.at(-1))
   }
 } finally {
   chrome.kill()

@@ -1,9 +1,6 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '@/core/page'
-
-// Each screen is its own lazily loaded chunk: its model and its view.
-const models = import.meta.glob<{ default: PageFactory }>(['/pages/*/*.ts', '!/pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('/pages/*/*.vue')
+import { screens } from 'virtual:kelvaro-screens'
 
 export interface LoadedPage {
   factory: PageFactory | null
@@ -12,8 +9,7 @@ export interface LoadedPage {
 
 /** A route whose screen is not built yet loads as nothing; the shell shows its placeholder. */
 export async function loadScreen(route: string): Promise<LoadedPage> {
-  const model = models[`/${route}.ts`]
-  const view = views[`/${route}.vue`]
-  const [m, v] = await Promise.all([model?.(), view?.()])
-  return { factory: m?.default ?? null, view: v?.default ?? null }
+  const load = screens[route] as (() => Promise<LoadedPage>) | undefined
+  const screen = await load?.()
+  return { factory: screen?.factory ?? null, view: screen?.view ?? null }
 }

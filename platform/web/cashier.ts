@@ -3,9 +3,7 @@
 // take the payment (the service then hears of it as it would from WeChat Pay), "取消" backs out.
 import { API_ROOT } from '@/app/settings'
 import type { PayInfo, PaySheet } from '../types'
-import { showConfirmDialog, showToast } from 'vant'
-import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
+import { notices, toast } from './notices'
 
 interface Answer {
   ok: boolean
@@ -34,11 +32,16 @@ export class SandboxCashier implements PaySheet {
     const sheet = await send('sheet', info)
     // Only the sandbox answers these calls; anything else (another provider) is no payment.
     if (!sheet.ok || typeof sheet.body.amountFen !== 'number') {
-      showToast({ message: sheet.body.message ?? '支付信息无效', duration: 2000 })
+      toast(sheet.body.message ?? '支付信息无效')
       throw failure(sheet.body.message ?? 'sheet')
     }
+    const vant = await notices().catch(() => null)
+    if (!vant) {
+      toast('网络不可用，请稍后重试')
+      throw failure('sheet')
+    }
     let outcome = 'cancel' as 'paid' | 'failed' | 'cancel'
-    await showConfirmDialog({
+    await vant.showConfirmDialog({
       title: '微信支付（沙箱）',
       message: `${sheet.body.description ?? ''}\n\n￥${yuan(sheet.body.amountFen ?? 0)}`,
       confirmButtonText: '确认支付',
@@ -48,7 +51,7 @@ export class SandboxCashier implements PaySheet {
         if (action !== 'confirm') return true
         const paid = await send('confirm', info)
         outcome = paid.ok && paid.body.paid === true ? 'paid' : 'failed'
-        if (outcome === 'failed') showToast({ message: paid.body.message ?? '支付失败，请稍后重试', duration: 2000 })
+        if (outcome === 'failed') toast(paid.body.message ?? '支付失败，请稍后重试')
         return true
       },
     }).catch(() => undefined)

@@ -1,14 +1,6 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import type { DeliveryAddress, Device, MapPlace, Position } from '../types'
 import { mountOnce } from './mount'
 import { loadPiece } from './lazy'
-import { wgs84ToGcj02 } from '@/core/geo'
-
-/** WeChat, QQ, Weibo, Alipay and the other apps' web views, and Android's bare WebView. */
-export function isInAppWebView(userAgent: string): boolean {
-  return /MicroMessenger|QQ\/|Weibo|AlipayClient|DingTalk|; wv\)|FBAN|FBAV|Line\//i.test(userAgent)
-}
 
 export class WebDevice implements Device {
   call(number: string): void {
@@ -32,24 +24,11 @@ export class WebDevice implements Device {
     void loadPiece(() => import('./image-preview')).then((piece) => piece?.preview(urls, current))
   }
 
-  /**
-   * A browser has no photo album: the picture is downloaded instead. An in-app web view (WeChat,
-   * an Android WebView) drops downloads without a word, so there the save is refused and the
-   * caller shows the picture to keep by a long press.
-   */
+  /** A browser has no photo album: the picture is downloaded instead (see device-more.ts). */
   async saveImage(filePath: string): Promise<void> {
-    if (isInAppWebView(navigator.userAgent) || !('download' in HTMLAnchorElement.prototype)) {
-      throw new Error('saveImageToPhotosAlbum:fail not supported here')
-    }
-    const blob = await fetch(filePath).then((response) => response.blob())
-    const ext = /jpe?g/.test(blob.type) ? 'jpg' : blob.type === 'image/webp' ? 'webp' : 'png'
-    const link = document.createElement('a')
-    link.href = filePath
-    link.download = `kelvaro-${Date.now()}.${ext}`
-    link.rel = 'noopener'
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
+    const more = await loadPiece(() => import('./device-more'))
+    if (!more) throw new Error('saveImageToPhotosAlbum:fail the saver could not be loaded')
+    return more.saveImage(filePath)
   }
 
   keepImage(url: string): void {
@@ -57,17 +36,7 @@ export class WebDevice implements Device {
   }
 
   openLocation(place: MapPlace): void {
-    const marker = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}`
-    void showDialog({
-      title: place.name,
-      message: `${place.address}\n经纬度：${place.latitude.toFixed(5)}, ${place.longitude.toFixed(5)}`,
-      showCancelButton: true,
-      confirmButtonText: '打开地图',
-      cancelButtonText: '关闭',
-    }).then(
-      () => window.open(marker, '_blank', 'noopener'),
-      () => undefined,
-    )
+    void loadPiece(() => import('./device-more')).then((more) => more?.openLocation(place))
   }
 
   /** The browser's position (WGS-84), answered in GCJ-02 like the maps and stores in China. */
@@ -75,7 +44,11 @@ export class WebDevice implements Device {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('getLocation:fail not supported'))
       navigator.geolocation.getCurrentPosition(
-        (where) => resolve(wgs84ToGcj02({ latitude: where.coords.latitude, longitude: where.coords.longitude })),
+        (where) =>
+          void import('@/core/geo').then(
+            ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02({ latitude: where.coords.latitude, longitude: where.coords.longitude })),
+            () => reject(new Error('getLocation:fail the converter could not be loaded')),
+          ),
         (error) => reject(new Error('getLocation:fail ' + error.message)),
         { timeout: 10000 },
       )

@@ -4,8 +4,7 @@ import { WebFeedback } from './feedback'
 import { WebHttp } from './http'
 import { WebPickers } from './pickers'
 import { WebClock, WebRuntime, WebShare } from './runtime'
-import { SandboxCashier } from './cashier'
-import { WechatH5Sheet } from './wechat-h5'
+import { LazyPaySheet } from './pay-sheet'
 import { WebStorage } from './storage'
 
 export interface WebPlatform extends Platform {
@@ -21,7 +20,7 @@ export function createWebPlatform(nav: Navigator): WebPlatform {
     feedback: new WebFeedback(),
     device: new WebDevice(),
     pick: new WebPickers(),
-    pay: new WechatH5Sheet(new SandboxCashier()),
+    pay: new LazyPaySheet(),
     share: new WebShare(),
     runtime: new WebRuntime(),
     clock: new WebClock(),

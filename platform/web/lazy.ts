@@ -1,6 +1,5 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import { NETWORK_FAILURE } from '@/core/dialogs'
+import { toast } from './notices'
 
 /**
  * Loads a piece that comes only when used (a picker, the cropper, the preview). When it cannot be
@@ -11,7 +10,7 @@ export async function loadPiece<T>(load: () => Promise<T>): Promise<T | null> {
   try {
     return await load()
   } catch {
-    showToast({ message: NETWORK_FAILURE, duration: 2000 })
+    toast(NETWORK_FAILURE)
     return null
   }
 }

@@ -1,7 +1,6 @@
 import { APP_ID, APP_VERSION } from '@/app/settings'
 import type { Clock, Runtime, ShareAnswer, Sharer, SystemInfo, TimerId } from '../types'
-import { showToast } from 'vant'
-import 'vant/es/toast/style/index'
+import { toast } from './notices'
 
 function systemName(agent: string): string {
   if (/android/i.test(agent)) return 'Android'
@@ -48,6 +47,6 @@ export class WebShare implements Sharer {
       return
     }
     await navigator.clipboard?.writeText(url)
-    showToast({ message: '链接已复制，快去分享吧', duration: 2000 })
+    toast('链接已复制，快去分享吧')
   }
 }

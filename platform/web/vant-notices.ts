@@ -1,0 +1,5 @@
+// Vant's dialog and toast with their styles: one piece, loaded on first use (see notices.ts).
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
+
+export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
