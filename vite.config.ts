@@ -6,6 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { compressBuilt } from './scripts/build/compress.ts'
 import { vantIconFontFile } from './scripts/build/vant-font.ts'
 import { screenPieces } from './scripts/build/screens.ts'
+// Vant's popup and the small pieces every popup needs (overlay, scroll lock, z-index, ...), with
+// what they depend on (Vue, Vant's helpers): one chunk the entry loads beside itself, instead of
+// half a dozen tiny chunks that the first screen's chooser and every sheet fetch one after another.
+const POPUP = /[\\/]vant[\\/]es[\\/](popup|overlay|composables[\\/](on-popup-reopen|use-expose|use-scope-id|use-lock-scroll|use-global-z-index)|utils[\\/]interceptor)/
+
 export default defineConfig({
   root: '.',
   publicDir: false,
@@ -28,7 +33,13 @@ export default defineConfig({
     // loader of a screen's chunks falls back to plain preloads where modulepreload is missing.
     modulePreload: { polyfill: false },
     // Short names: the first screen carries the name of every chunk and style file it may load.
-    rolldownOptions: { output: { chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.screen$/, '')}-[hash].js`, assetFileNames: 'assets/[name]-[hash][extname]' } },
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.screen$/, '')}-[hash].js`,
+        assetFileNames: 'assets/[name]-[hash][extname]',
+        codeSplitting: { groups: [{ name: 'base', test: POPUP }] },
+      },
+    },
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/static': 'http://localhost:8080' } },
 })
