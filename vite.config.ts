@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { compressBuilt } from './scripts/build/compress.ts'
 import { vantIconFontFile } from './scripts/build/vant-font.ts'
 import { screenPieces } from './scripts/build/screens.ts'
+
 // Vant's popup and the small pieces every popup needs (overlay, scroll lock, z-index, ...), with
 // what they depend on (Vue, Vant's helpers): one chunk the entry loads beside itself, instead of
 // half a dozen tiny chunks that the first screen's chooser and every sheet fetch one after another.
@@ -29,10 +30,7 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
-    // The page has no <link rel="modulepreload"> of its own (the entry is one chunk), and the
-    // loader of a screen's chunks falls back to plain preloads where modulepreload is missing.
-    modulePreload: { polyfill: false },
-    // Short names: the first screen carries the name of every chunk and style file it may load.
+    // A screen's piece (scripts/build/screens.ts) is named after its screen ("detail-….js").
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.screen$/, '')}-[hash].js`,
