@@ -26,14 +26,18 @@ export interface DataVersion {
  */
 export function readOncePerTurn(source: DataVersion): DataVersion {
   let pending: Promise<string> | null = null
+  // One reading at a time (a round trip on PostgreSQL): calls arriving meanwhile share the next.
+  let running: Promise<unknown> = Promise.resolve()
   return {
     read() {
       pending ??= new Promise<string>((resolve, reject) => {
         setImmediate(() => {
-          pending = null
-          Promise.resolve()
-            .then(() => source.read())
-            .then(resolve, reject)
+          running = running.then(() => {
+            pending = null
+            const reading = Promise.resolve().then(() => source.read())
+            reading.then(resolve, reject)
+            return reading.catch(() => undefined)
+          })
         })
       })
       return pending
