@@ -62,7 +62,7 @@ export interface ReviewKindInfo {
 export interface EditorField {
   name: string
   label: string
-  type: 'text' | 'textarea' | 'int' | 'decimal' | 'richtext' | 'picture' | 'pictures' | 'select'
+  type: 'text' | 'textarea' | 'int' | 'decimal' | 'richtext' | 'picture' | 'storedpicture' | 'pictures' | 'select'
   options?: Array<{ value: number | string; label: string }>
   required?: boolean
 }
@@ -88,8 +88,17 @@ export interface AuditEntry {
   created_at: number
 }
 
+/** Uploads a picture the operator chose; answers its storage path and address. */
+export async function uploadPicture(file: File): Promise<{ path: string; src: string }> {
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  let binary = ''
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  return post<{ path: string; src: string }>('upload', { data: btoa(binary) })
+}
+
 export const ACTION_TEXT: Record<string, string> = {
   login: '登录',
+  upload: '上传图片',
   'review.approve': '审核通过',
   'review.refuse': '审核驳回',
   'edit.create': '新增',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { loginAs, testApp } from '../testing'
 import { setOperator, LOGIN_LIMITS } from './accounts'
 import { EDITORS } from './editors'
+import { sample } from '../testing/uploads'
 
 let app: FastifyInstance
 let cookie: string
@@ -156,6 +157,20 @@ describe('editors', () => {
     expect(json.data.row).toMatchObject({ latitude: 31.230416, longitude: 121.473701, picall: '["/files/images/a.png"]' })
     const bad = await api('save', { cookie, body: { editor: 'agents', values: { ...values, picall: '["javascript:alert(1)"]' } } })
     expect(bad.json.code).not.toBe(0)
+  })
+
+  it('keeps an uploaded picture, judged by its bytes, for a poster template\'s full picture', async () => {
+    const stored = await api<{ path: string; src: string }>('upload', { cookie, body: { data: sample('png').toString('base64') } })
+    expect(stored.json.code).toBe(0)
+    expect(stored.json.data.src).toBe(`/files/${stored.json.data.path}`)
+    expect((await app.inject(stored.json.data.src)).statusCode).toBe(200)
+    const template = await api<{ row: { bgpath: string } }>('save', { cookie, body: { editor: 'share_templates', values: { title: '年终海报', bgpath: stored.json.data.path } } })
+    expect(template.json.data.row.bgpath).toBe(stored.json.data.path)
+    for (const kind of ['svg', 'html'] as const) {
+      expect((await api('upload', { cookie, body: { data: sample(kind).toString('base64') } })).json.code).not.toBe(0)
+    }
+    expect((await api('save', { cookie, body: { editor: 'share_templates', values: { title: '坏的', bgpath: '../secrets/file-url.key' } } })).json.code).not.toBe(0)
+    expect((await api('upload', { body: { data: sample('png').toString('base64') } })).json.code).toBe(401)
   })
 
   it('lists every declared editor, and a page of rows with its total', async () => {

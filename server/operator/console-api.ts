@@ -17,6 +17,7 @@ import { EDITORS, PRICES, editorNamed, type Editor } from './editors'
 import { createRow, deleteRow, getRow, listRows, updateRow, valuesOf } from './editing'
 import { dailyNumbers } from './metrics'
 import { pictureAddress } from './pictures'
+import { keepOperatorPicture } from './uploads'
 
 const COOKIE = 'kv_operator'
 
@@ -212,6 +213,14 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
         await deleteRow(db, editor, id)
         await audit(db, operator, { action: 'edit.delete', target: editor.name, recordId: id, before }, now())
         return ok({})
+      })
+
+      // JSON like every console call (base64), so the same cross-site rule holds.
+      api.post('/upload', { bodyLimit: 15 * 1024 * 1024 }, async (request) => {
+        const operator = await operatorOf(request)
+        const stored = await keepOperatorPicture(services.storage, textOf(bodyOf(request), 'data'))
+        await audit(db, operator, { action: 'upload', target: 'files', after: stored }, now())
+        return ok(stored)
       })
 
       api.get('/prices', async (request) => {

@@ -39,6 +39,7 @@ export async function getRow(db: Db, editor: Editor, id: number): Promise<Row | 
   return row as Row | undefined
 }
 
+const STORED = /^(images|posters)\/(?!.*\.\.)[\w/.-]+$/
 const PICTURE = /^(\/(files|static)\/|https:\/\/)[^\s"'<>]*$/
 
 function valueOf(field: EditorField, raw: unknown): string | number {
@@ -60,6 +61,9 @@ function valueOf(field: EditorField, raw: unknown): string | number {
   if (field.type === 'richtext') return cleanRichText(text)
   if (field.type === 'picture' && text !== '' && !PICTURE.test(text)) {
     throw new Refusal(Codes.badField, `「${field.label}」需要一个图片地址（/files/…、/static/… 或 https://…）`)
+  }
+  if (field.type === 'storedpicture' && text !== '' && !STORED.test(text)) {
+    throw new Refusal(Codes.badField, `「${field.label}」需要上传的图片`)
   }
   if (field.type === 'pictures') {
     let list: unknown

@@ -1,7 +1,10 @@
 // What operators keep in the console's editors: one entry per table, with the columns an operator
 // may read and write. Only the names listed here ever reach SQL, as identifiers; values are bound.
-/** `pictures`: a JSON list of picture addresses; `decimal`: a number with a fraction (a position) */
-export type FieldType = 'text' | 'textarea' | 'int' | 'decimal' | 'richtext' | 'picture' | 'pictures' | 'select'
+/**
+ * `picture`: a picture address; `storedpicture`: the storage path of a picture the service keeps
+ * ("images/…"); `pictures`: a JSON list of picture addresses; `decimal`: a number with a fraction.
+ */
+export type FieldType = 'text' | 'textarea' | 'int' | 'decimal' | 'richtext' | 'picture' | 'storedpicture' | 'pictures' | 'select'
 
 export interface EditorField {
   name: string
@@ -103,6 +106,7 @@ export const EDITORS: Editor[] = [
     fields: [
       { name: 'title', label: '名称', type: 'text', required: true },
       { name: 'tilpic', label: '预览图', type: 'picture' },
+      { name: 'bgpath', label: '海报底图（750×1100，留空则用内置样式）', type: 'storedpicture' },
       { name: 'design', label: '内置样式', type: 'text' },
       { name: 'accent', label: '主色', type: 'text' },
       sort,
