@@ -22,7 +22,8 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('node_modules/.cache/kelvaro', import.meta.url))),
     compressBuilt(),
   ],
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // The options API stays: the cropper (vue-advanced-cropper) is written with it.
+  define: { __VUE_OPTIONS_API__: 'true' },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',
