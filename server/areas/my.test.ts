@@ -153,7 +153,9 @@ describe('cash-out', () => {
 describe('team and ranking', () => {
   it('counts rewards of hired invitees, lists them by state, and masks the inviters\' numbers', async () => {
     const boss = await loginAs(app, '13900000700')
-    const invited = await Promise.all(['13900000701', '13900000702', '13900000703'].map((mobile) => loginAs(app, mobile, boss.userinfo.id)))
+    // One after another: the team lists newest first, so the ids must follow the order here.
+    const invited = []
+    for (const mobile of ['13900000701', '13900000702', '13900000703']) invited.push(await loginAs(app, mobile, boss.userinfo.id))
     await setParam('teamredmoney', '50')
     const job = await addJob(app.db, await addWorker(app.db, boss.userinfo.id))
     for (const [at, status] of [[1, 6], [2, 6]] as const) {
