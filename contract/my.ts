@@ -1,40 +1,12 @@
 // Reply and record types of the user's own account ("my/…" and the broker's report list).
 // Plain types only: the page models and the service's area files both import them.
 
-export interface MyBankCard {
-  openbank: string
-  account: string
-  number: string
-}
+import type { BankCard, UserInfo, WorkerInfo } from './records'
+
+export type MyBankCard = BankCard
 
 /** The user record as its owner receives it (stored on the phone as `userinfo`). */
-export interface MyUser {
-  id: number
-  nickname: string
-  avatar: string
-  mobile: string
-  realname: string
-  idcard: string
-  gender: number
-  birthday: string
-  address: string
-  education: string
-  jobintention: string
-  workexperience: string
-  eduexperience: string
-  /** 1 not submitted, 2 waiting for review, 3 approved */
-  authstatus: number
-  authremark: string
-  /** signed addresses that expire ("" when no photo) */
-  idcardzpic: string
-  idcardfpic: string
-  bankcard: MyBankCard
-  integral: number
-  inttotal: number
-  wxampcode: string
-  brokerid: number | ''
-  parentid: number
-}
+export type MyUser = UserInfo
 
 /** The fields "my/edituserinfo" accepts, and nothing else. */
 export type EditableField =
@@ -49,31 +21,7 @@ export type EditableField =
   | 'idcardzpic'
   | 'idcardfpic'
 
-export interface MyCompany {
-  id: number
-  userid: number
-  title: string
-  ftitle: string
-  wtype: number
-  /** review state: 1 待审核, 4 升级审核, … */
-  status: number
-  realname: string
-  mobile: string
-  weixin: string
-  position: string
-  tilpic: string
-  province: string
-  city: string
-  district: string
-  address: string
-  details: string
-  picone: string
-  pictwo: string
-  picthr: string
-  picall: string[]
-  latitude?: string
-  longitude?: string
-}
+export type MyCompany = WorkerInfo
 
 export interface MyBrokerRecord {
   id: number
