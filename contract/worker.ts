@@ -1,34 +1,11 @@
 // Reply and record types of the company console ("wlogin/", "worker/" and "wcomjobs/").
 // Plain types only: the page models and the service's area files both import them.
 
-/** The company record as its owner receives it (stored on the phone as `workerinfo`). */
-export interface WorkerRecord {
-  id: number
-  userid: number
-  /** 1 普通公司, 2 派遣公司 */
-  wtype: number
-  /** 1 待审核, 2 approved, 4 upgrade in review, 5 approved ordinary company that may upgrade */
-  status: number
-  title: string
-  ftitle: string
-  tilpic: string
-  realname: string
-  mobile: string
-  weixin: string
-  position: string
-  province: string
-  city: string
-  district: string
-  address: string
-  details: string
-  /** licence pictures: signed addresses that expire ("" when none) */
-  picone: string
-  pictwo: string
-  picthr: string
-  picall: string[]
-  latitude: string
-  longitude: string
-  /** the operator's reason for the last refusal that still stands; '' for none */
+import type { WorkerInfo } from './records'
+
+/** The company record as its owner receives it (stored on the phone as `workerinfo`), with the
+ * operator's reason for the last refusal that still stands ('' for none). */
+export interface WorkerRecord extends WorkerInfo {
   checkremark: string
 }
 
