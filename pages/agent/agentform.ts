@@ -1,3 +1,4 @@
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import { useSubmitGuard } from '@/core/submit'
@@ -24,7 +25,7 @@ export default function agentForm(ctx: PageContext) {
       state.agentformpic = reply.param?.agentformpic ?? ''
       state.loadError = ''
     } catch (failure) {
-      state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

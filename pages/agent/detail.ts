@@ -1,3 +1,4 @@
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/core/page'
 import { webviewRoute } from '@/core/routines'
@@ -19,7 +20,7 @@ export default function agentDetail(ctx: PageContext) {
       state.agent = { ...agent, picall: Array.isArray(agent.picall) ? agent.picall : [] }
       state.loadError = ''
     } catch (failure) {
-      state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

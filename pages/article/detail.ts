@@ -1,3 +1,4 @@
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/core/page'
 import { webviewRoute } from '@/core/routines'
@@ -34,7 +35,7 @@ export default function articleDetail(ctx: PageContext) {
     try {
       reply = await ctx.call<GetArticleReply>('article/getarticle', { articleid: state.articleid, userid: ctx.store.userId() }, '加载中...')
     } catch (failure) {
-      state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
       return
     }

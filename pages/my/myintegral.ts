@@ -1,3 +1,4 @@
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import { usePagedList, type PageOf } from '@/core/paged-list'
@@ -68,7 +69,7 @@ export default function myIntegralPage(ctx: PageContext) {
       loaded = true
       return true
     } catch (failure) {
-      if (!loaded) state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      if (!loaded) state.loadError = failureText(failure)
       ctx.nav.stopPullDown()
       await ctx.ui.fail(failure)
       return false

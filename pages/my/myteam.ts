@@ -1,3 +1,4 @@
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import { usePagedList, type PageOf, type PagedList } from '@/core/paged-list'
@@ -36,7 +37,7 @@ export default function myTeamPage(ctx: PageContext) {
       state.loaded = true
       totalsLoaded = true
     } catch (failure) {
-      state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      state.loadError = failureText(failure)
       ctx.nav.stopPullDown()
       await ctx.ui.fail(failure)
       return

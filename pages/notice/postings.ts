@@ -1,5 +1,6 @@
 // Notices and questions are twins: the same list by category and the same detail, differing
 // only in their paths, keys and labels.
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/core/page'
 import { webviewRoute } from '@/core/routines'
@@ -59,7 +60,7 @@ export function postingDetail(ctx: PageContext, section: PostingSection) {
       state.posting = reply[section.field] ?? null
       state.loadError = ''
     } catch (failure) {
-      state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }

@@ -1,3 +1,4 @@
+import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/core/page'
 import { queryId } from '@/core/scene'
@@ -15,7 +16,7 @@ export default function videoDetail(ctx: PageContext) {
       state.video = reply.video
       state.loadError = ''
     } catch (failure) {
-      state.loadError = typeof failure === 'string' && failure ? failure : '加载失败'
+      state.loadError = failureText(failure)
       await ctx.ui.fail(failure)
     }
   }
