@@ -11,14 +11,28 @@ const MOBILE = '13900004321'
 const CARD = { name: '王芳', number: '11010519491231002X' }
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-account-'))
 
-async function pickAndCrop(page: Page, trigger: () => Promise<void>, file: string) {
+/** Picks a picture and crops it; `frame` may move the picture under the frame first. */
+async function pickAndCrop(page: Page, trigger: () => Promise<void>, file: string, frame?: () => Promise<void>) {
   const chooser = page.waitForEvent('filechooser')
   await trigger()
   await (await chooser).setFiles(file)
-  // The frame's handles are drawn once the picture has loaded in the cropper.
-  await page.locator('.crop .vue-simple-handler').first().waitFor()
+  // The frame is drawn once the picture has loaded in the cropper.
+  await page.locator('.crop[data-ready] .crop__frame').waitFor()
   await page.waitForTimeout(300)
+  await frame?.()
   await page.locator('.crop__bar').getByText('确定').click()
+}
+
+/** Zooms the picture in with the wheel and drags it aside, then shows the cropper. */
+async function zoomAndDrag(page: Page, j: Journey) {
+  const area = (await page.locator('.crop__area').boundingBox())!
+  const [x, y] = [area.x + area.width / 2, area.y + area.height / 2]
+  await page.mouse.move(x, y)
+  await page.mouse.wheel(0, -300)
+  await page.mouse.down()
+  await page.mouse.move(x - 60, y - 20, { steps: 5 })
+  await page.mouse.up()
+  await j.shot('cropper')
 }
 
 async function editField(page: Page, row: string, value: string) {
@@ -65,7 +79,7 @@ describe('my account: profile, verification, a points purchase and log-out', () 
     writeFileSync(card, drawIdCard(CARD))
     await pickAndCrop(page, () => page.locator('[data-test=card-front]').click(), card)
     await expect.poll(() => page.locator('[data-test=card-front] img').getAttribute('src'), { timeout: 15000 }).toMatch(/^\/private-files\//)
-    await pickAndCrop(page, () => page.locator('[data-test=card-back]').click(), card)
+    await pickAndCrop(page, () => page.locator('[data-test=card-back]').click(), card, () => zoomAndDrag(page, j))
     await expect.poll(() => page.locator('[data-test=card-back] img').getAttribute('src'), { timeout: 15000 }).toMatch(/^\/private-files\//)
     await editField(page, 'row-name', CARD.name)
     await editField(page, 'row-idcard', CARD.number)

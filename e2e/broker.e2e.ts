@@ -140,7 +140,7 @@ describe('a user becomes a broker, invites a newcomer, follows him up and files 
     await page.locator('[data-test=scan-card]').click()
     await (await chooser).setFiles(await cardPhoto())
     // The frame is ready once the picture is in it.
-    await page.locator('.crop .vue-advanced-cropper__image').waitFor()
+    await page.locator('.crop[data-ready] .crop__frame').waitFor()
     await page.waitForTimeout(500)
     await page.locator('.crop').getByRole('button', { name: '确定' }).click()
     const name = page.locator('[data-test=entry-realname] input')
