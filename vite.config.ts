@@ -1,16 +1,23 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { compressBuilt } from './scripts/build/compress.ts'
 import { vantIconFontFile } from './scripts/build/vant-font.ts'
 import { screenPieces } from './scripts/build/screens.ts'
+import { vantParts } from './scripts/build/vant-parts.ts'
+import { commonGroup } from './scripts/build/common-group.ts'
+import { ENTRY_PAGE } from './app/settings.ts'
 
-// Vant's popup and the small pieces every popup needs (overlay, scroll lock, z-index, ...), with
-// what they depend on (Vue, Vant's helpers): one chunk the entry loads beside itself, instead of
-// half a dozen tiny chunks that the first screen's chooser and every sheet fetch one after another.
+// What the entry loads beside itself, in chunks of at most 30 KB gzipped:
+// - `vue`: Vue's core (its renderer, reactivity and helpers);
+// - `base`: Vue's DOM part, and Vant's popup with the small pieces every popup needs (overlay,
+//   scroll lock, z-index, ...) and what they depend on, instead of half a dozen tiny chunks that the
+//   first screen's chooser and every sheet would fetch one after another.
+const VUE_CORE = /[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/
 const POPUP = /[\\/]vant[\\/]es[\\/](popup|overlay|composables[\\/](on-popup-reopen|use-expose|use-scope-id|use-lock-scroll|use-global-z-index)|utils[\\/]interceptor)/
+
+const common = commonGroup('pages/index/index', ENTRY_PAGE)
 
 export default defineConfig({
   root: '.',
@@ -18,12 +25,13 @@ export default defineConfig({
   plugins: [
     vue(),
     screenPieces(),
-    Components({ resolvers: [VantResolver()], dts: 'app/components.d.ts', dirs: [] }),
+    common.plugin,
+    Components({ resolvers: [vantParts()], dts: 'app/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('node_modules/.cache/kelvaro', import.meta.url))),
     compressBuilt(),
   ],
-  // The options API stays: the cropper (vue-advanced-cropper) is written with it.
-  define: { __VUE_OPTIONS_API__: 'true' },
+  // Every component here is written with the composition API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -36,7 +44,14 @@ export default defineConfig({
       output: {
         chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.screen$/, '')}-[hash].js`,
         assetFileNames: 'assets/[name]-[hash][extname]',
-        codeSplitting: { groups: [{ name: 'base', test: POPUP }] },
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: VUE_CORE, priority: 3 },
+            { name: 'base', test: POPUP, priority: 2 },
+            // only the modules it names: what they import may already be in the first screen
+            { name: 'common', test: common.test, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

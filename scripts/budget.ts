@@ -1,7 +1,8 @@
 // The client's size budget, as served (bytes after compression), from a build's manifest:
 //   the first screen's JS and CSS (the entry, what it imports, and the entry page's own chunks),
 //   gzipped as served (brotli, which browsers that accept it receive, shown beside);
-//   each screen's own chunks (its view and its model), gzipped.
+//   each screen's own chunks (its view and its model), gzipped;
+//   and every chunk of code on its own (the entry, Vue, the shared pieces), gzipped.
 //   npx tsx scripts/budget.ts [dist]      exits non-zero when a budget is exceeded
 import fs from 'node:fs'
 import path from 'node:path'
@@ -24,6 +25,8 @@ type Manifest = Record<string, Chunk>
 export interface BudgetReport {
   firstScreen: { js: number; css: number; gzipJs: number; gzipCss: number; files: string[] }
   screens: Array<{ route: string; bytes: number }>
+  /** the largest chunk of code, whoever loads it */
+  largestChunk: { file: string; bytes: number }
   failures: string[]
 }
 
@@ -69,11 +72,14 @@ export function measure(dist: string): BudgetReport {
   const firstScreen = { js: sum(js, 'br'), css: sum(css, 'br'), gzipJs: sum(js), gzipCss: sum(css), files: [...js, ...css] }
   const routes = Object.keys(manifest).filter((key) => /^pages\/[^/]+\/[^/]+\.screen\.js$/.test(key)).map((key) => key.slice(0, -'.screen.js'.length))
   const screens = routes.map((route) => ({ route, bytes: sum(ownChunks(manifest, route).map((key) => manifest[key]!.file)) }))
+  const chunks = Object.values(manifest).filter((chunk) => chunk.file.endsWith('.js')).map((chunk) => ({ file: chunk.file, bytes: served(dist, chunk.file, 'gz') }))
+  const largestChunk = chunks.reduce((most, chunk) => (chunk.bytes > most.bytes ? chunk : most), { file: '', bytes: 0 })
   const failures: string[] = []
   if (firstScreen.gzipJs > BUDGET.firstScreenJs) failures.push(`first screen JS ${firstScreen.gzipJs} B gzipped > ${BUDGET.firstScreenJs} B`)
   if (firstScreen.gzipCss > BUDGET.firstScreenCss) failures.push(`first screen CSS ${firstScreen.gzipCss} B gzipped > ${BUDGET.firstScreenCss} B`)
   for (const screen of screens) if (screen.bytes > BUDGET.screen) failures.push(`${screen.route} ${screen.bytes} B > ${BUDGET.screen} B`)
-  return { firstScreen, screens, failures }
+  for (const chunk of chunks) if (chunk.bytes > BUDGET.screen) failures.push(`chunk ${chunk.file} ${chunk.bytes} B > ${BUDGET.screen} B`)
+  return { firstScreen, screens, largestChunk, failures }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -87,6 +93,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   )
   const largest = [...report.screens].sort((a, b) => b.bytes - a.bytes).slice(0, 3)
   console.log(`${report.screens.length} screens, own chunks within ${kb(BUDGET.screen)}; largest (gzip): ${largest.map((s) => `${s.route} ${kb(s.bytes)}`).join(', ')}`)
+  console.log(`largest chunk of all (gzip): ${report.largestChunk.file} ${kb(report.largestChunk.bytes)}`)
   if (report.failures.length) {
     console.error(`over budget:\n  ${report.failures.join('\n  ')}`)
     process.exit(1)

@@ -2,4 +2,5 @@
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+export { showConfirmDialog, showDialog } from 'vant/es/dialog'
+export { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
