@@ -11,3 +11,29 @@ export function preloadImage(src: string): void {
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }
+
+/**
+ * Calls `then` once the picture has been painted: when the browser reports it as the page's
+ * largest paint, or, where browsers do not report paints, two frames after it has loaded.
+ * A picture that fails calls `then` at once.
+ */
+export function whenPainted(picture: HTMLImageElement, then: () => void): void {
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    then()
+  }
+  const nextFrames = () => requestAnimationFrame(() => requestAnimationFrame(finish))
+  let observer: PerformanceObserver | undefined
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    observer = new PerformanceObserver((entries) => {
+      if (entries.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === picture)) finish()
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  } else if (picture.complete) nextFrames()
+  else picture.addEventListener('load', nextFrames, { once: true })
+  picture.addEventListener('error', finish, { once: true })
+  if (picture.complete && picture.naturalWidth === 0) finish()
+}

@@ -3,6 +3,7 @@
 // Debian's Chromium (CHROME_PATH, default /usr/bin/chromium). Offline: nothing outside is reached.
 //   npm run lighthouse                       every screen, once
 //   LH_SCREENS="main page" LH_ROUNDS=3 npm run lighthouse   some screens, the median of several rounds
+//   LH_SAVE=dir          also writes each round's full report there, as JSON
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -53,6 +54,7 @@ try {
         cls: audit('cumulative-layout-shift'),
         tbt: audit('total-blocking-time'),
       })
+      if (process.env.LH_SAVE) fs.writeFileSync(path.join(process.env.LH_SAVE, `${name.replace(/ /g, '-')}-${round}.json`), JSON.stringify(lhr))
       if (process.env.LH_DETAILS) {
         for (const id of (process.env.LH_DETAILS ?? '').split(',')) {
           console.log(id, JSON.stringify(lhr.audits[id]?.details ?? null).slice(0, 1500))

@@ -15,11 +15,13 @@ export function notices(): Promise<Notices> {
   return piece
 }
 
-/** Fetches the piece once the page is idle, ahead of the first notice. */
+/** Fetches the piece once the page is idle, ahead of the first notice, after the first page's pictures had their turn. */
 export function preloadNotices(): void {
   const fetchIt = () => void notices().catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 3000 })
-  else setTimeout(fetchIt, 1000)
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 3000 })
+    else fetchIt()
+  }, 1500)
 }
 
 let queue: Promise<unknown> = Promise.resolve()
