@@ -50,6 +50,7 @@ export default defineConfig({
             { name: 'base', test: POPUP, priority: 2 },
             // only the modules it names: what they import may already be in the first screen
             { name: 'common', test: common.test, priority: 1, includeDependenciesRecursively: false },
+            { name: 'pictures', test: common.pictures, priority: 0, includeDependenciesRecursively: false },
           ],
         },
       },

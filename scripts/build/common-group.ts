@@ -23,9 +23,18 @@ function staticClosure(graph: Graph, roots: string[]): Set<string> {
   return seen
 }
 
-/** The plugin, and the test of the chunk group it fills (`codeSplitting.groups`). */
-export function commonGroup(mainPage: string, firstScreen: string): { plugin: Plugin; test: (id: string) => boolean } {
+/** A picture imported by code: a module that only gives its address. */
+const PICTURE = /[\\/]static[\\/].+\.(png|jpe?g|gif|svg|webp)$/
+
+/**
+ * The plugin, and the tests of the chunk groups it fills (`codeSplitting.groups`): `test` for the
+ * main page's pieces, `pictures` for the addresses of the pictures screens import (a few dozen
+ * bytes each, which would otherwise be a chunk and a request each), both without what the first
+ * screen loads.
+ */
+export function commonGroup(mainPage: string, firstScreen: string): { plugin: Plugin; test: (id: string) => boolean; pictures: (id: string) => boolean } {
   const members = new Set<string>()
+  let loadedFirst = new Set<string>()
   const piece = (route: string) => (id: string) => id.endsWith(`/${route}.screen.js`)
   const plugin: Plugin = {
     name: 'kelvaro-common-group',
@@ -37,7 +46,7 @@ export function commonGroup(mainPage: string, firstScreen: string): { plugin: Pl
       const main = ids.find(piece(mainPage))
       const first = ids.find(piece(firstScreen))
       if (!main) return
-      const loadedFirst = staticClosure(this, [...entries, ...(first ? [first] : [])])
+      loadedFirst = staticClosure(this, [...entries, ...(first ? [first] : [])])
       // the main page's own view and model stay in its own piece
       const own = `/${mainPage}.`
       for (const id of staticClosure(this, [main])) {
@@ -45,5 +54,5 @@ export function commonGroup(mainPage: string, firstScreen: string): { plugin: Pl
       }
     },
   }
-  return { plugin, test: (id) => members.has(id) }
+  return { plugin, test: (id) => members.has(id), pictures: (id) => PICTURE.test(id) && !loadedFirst.has(id) }
 }
