@@ -22,7 +22,7 @@ const TARGETS: Target[] = [
     name: 'client',
     args: ['build', '--logLevel', 'warn'],
     out: 'dist',
-    sources: ['app', 'core', 'pages', 'platform', 'components', 'index.html', 'vite.config.ts', ...COMMON],
+    sources: ['app', 'core', 'pages', 'platform', 'components', 'static', 'index.html', 'vite.config.ts', ...COMMON],
   },
   { name: 'operator console', args: ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], out: 'dist/admin', sources: ['admin', 'components', 'core', ...COMMON] },
 ]
