@@ -12,9 +12,18 @@ export function preloadImage(src: string): void {
   document.head.appendChild(link)
 }
 
+// The browser reports the largest paint only for the document's first page, and only until the
+// user first taps, types or scrolls; after that a screen opened anew waits for frames instead.
+let paintsReported = typeof window !== 'undefined'
+if (paintsReported) {
+  for (const type of ['pointerdown', 'keydown', 'scroll']) {
+    window.addEventListener(type, () => (paintsReported = false), { once: true, capture: true, passive: true })
+  }
+}
+
 /**
  * Calls `then` once the picture has been painted: when the browser reports it as the page's
- * largest paint, or, where browsers do not report paints, two frames after it has loaded.
+ * largest paint (on the document's first page), or else two frames after it has loaded.
  * A picture that fails calls `then` at once.
  */
 export function whenPainted(picture: HTMLImageElement, then: () => void): void {
@@ -27,13 +36,14 @@ export function whenPainted(picture: HTMLImageElement, then: () => void): void {
   }
   const nextFrames = () => requestAnimationFrame(() => requestAnimationFrame(finish))
   let observer: PerformanceObserver | undefined
-  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+  if (paintsReported && typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     observer = new PerformanceObserver((entries) => {
       if (entries.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === picture)) finish()
     })
     observer.observe({ type: 'largest-contentful-paint', buffered: true })
   } else if (picture.complete) nextFrames()
   else picture.addEventListener('load', nextFrames, { once: true })
+  paintsReported = false
   picture.addEventListener('error', finish, { once: true })
   if (picture.complete && picture.naturalWidth === 0) finish()
 }
