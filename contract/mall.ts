@@ -1,4 +1,4 @@
-// The points mall: the records the service answers and the phone reads. Plain types only; both
+// The points mall: the records the service answers and the phone reads. Plain types and one shared limit; both
 // sides import them. Money is in yuan (a number, at most two decimals); points are whole numbers.
 
 export interface MallCate {
@@ -83,3 +83,6 @@ export interface PayInfoFields {
 
 /** `ostatus` 3: paid without cash (no pay sheet); 2: cash is due, pay `payinfo` on the pay sheet. */
 export type PayOrderReply = { ostatus: 3 } | { ostatus: 2; payinfo: PayInfoFields }
+
+/** Most pieces one order may take: the quantity stepper stops there, and the service refuses more. */
+export const MOST_PIECES = 99

@@ -11,6 +11,7 @@ describe('the quantity rule', () => {
     ['a fractional quantity counts whole', 2.7, 0, goods, [2, 240, '3.00']],
     ['nothing in stock gives 0 and 0.00', 1, 0, { ...goods, stock: 0 }, [0, 0, '0.00']],
     ['cash sums without float noise', 3, 0, { stock: 9, integral: 0, paymoney: 1.1 }, [3, 0, '3.30']],
+    ['plus stops at the most one order may take, whatever the stock', 99, 1, { stock: 500, integral: 10, paymoney: 0 }, [99, 990, '0.00']],
   ])('%s', (_case, current, change, g, [buynumber, integral, paymoney]) => {
     expect(applyQuantity(current, change, g)).toEqual({ buynumber, integral, paymoney })
   })

@@ -1,4 +1,5 @@
 // Money and quantities of the mall, as the screens show them.
+import { MOST_PIECES } from '@/contract/mall'
 
 /** Yuan with exactly two decimals: 4.5 → "4.50". */
 export function money(yuan: number | string): string {
@@ -19,14 +20,14 @@ export interface Totals {
 }
 
 /**
- * The quantity rule: the current quantity plus `change`, at least 1, at most the stock; the
- * totals follow. With nothing in stock the quantity and both totals are 0.
+ * The quantity rule: the current quantity plus `change`, at least 1, at most the stock and the
+ * most one order may take; the totals follow. With nothing in stock the quantity and both totals are 0.
  */
 export function applyQuantity(current: number, change: number, goods: { stock: number; integral: number; paymoney: number }): Totals {
   const whole = (value: number) => Math.trunc(Number(value) || 0)
   let n = whole(current) + change
   n = Math.max(1, n)
-  n = Math.min(n, whole(goods.stock))
+  n = Math.min(n, whole(goods.stock), MOST_PIECES)
   n = Math.max(0, n)
   // Cash in fen first, so 3 × 1.1 reads 3.30 and not 3.3000000000000003.
   const fen = Math.round(Number(goods.paymoney) * 100) * n

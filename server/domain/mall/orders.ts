@@ -11,10 +11,7 @@ import { EntryKind, postEntry } from '../ledger'
 import { closePayOrders, createPayOrder, markRefunded, paidPayOrder, registerPayPurpose, type Cashier } from '../payments'
 import type { PayInfo, PayProvider } from '../../adapters/pay'
 import { GoodsStatus, MALL_PURPOSE, OrderStatus, type MallOrderRow } from './tables'
-import type { DeliveryFields } from '../../../contract/mall'
-
-/** Most pieces one order may take. */
-export const MAX_PIECES = 99
+import { MOST_PIECES, type DeliveryFields } from '../../../contract/mall'
 
 function orderNumber(now: number): string {
   const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -66,7 +63,7 @@ function requireWaiting(order: MallOrderRow): void {
 export async function placeOrder(db: Db, dialect: DialectName, input: { userid: number; goodsid: number; pieces: number; now: number }): Promise<MallOrderRow> {
   const { userid, goodsid, pieces, now } = input
   if (!Number.isInteger(pieces) || pieces < 1) throw new Refusal(Codes.badField, '请选择兑购数量，至少1件')
-  if (pieces > MAX_PIECES) throw new Refusal(Codes.badField, `每单最多兑购${MAX_PIECES}件`)
+  if (pieces > MOST_PIECES) throw new Refusal(Codes.badField, `每单最多兑购${MOST_PIECES}件`)
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, dialect, `mall:goods:${goodsid}`)
     const goods = await trx.selectFrom('mall_goods').selectAll().where('id', '=', goodsid).executeTakeFirst()
