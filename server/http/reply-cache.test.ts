@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { ManualClock } from '../adapters/clock'
 import { openDatabase } from '../db/connect'
 import { JobStatus, type JobSummary } from '../domain/jobs'
 import type { Page } from './fields'
-import { readOncePerTurn } from './reply-cache'
+import { readOncePerTurn, ReplyCache } from './reply-cache'
+import { versionClientName } from './snapshot-version'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
 
@@ -132,5 +134,101 @@ describe('the data version read once a turn', () => {
     data = 2
     expect(await version.read()).toBe('2')
     expect(reads).toBe(2)
+  })
+
+  it('with two readings under way, calls arriving meanwhile wait together for a reading begun after them', async () => {
+    let data = 1
+    const ends: Array<() => void> = []
+    const version = readOncePerTurn({
+      read: () => {
+        const seen = data
+        return new Promise<string>((resolve) => ends.push(() => resolve(`${seen}`)))
+      },
+      close: () => undefined,
+      readings: 2,
+    })
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    const first = version.read()
+    await turn()
+    data = 2
+    const second = version.read()
+    await turn()
+    data = 3
+    const third = version.read()
+    const alsoThird = version.read()
+    await turn()
+    const fourth = version.read()
+    await turn()
+    expect(ends).toHaveLength(2)
+    data = 4
+    ends[0]!()
+    await first
+    await turn()
+    expect(ends).toHaveLength(3)
+    ends[1]!()
+    ends[2]!()
+    await Promise.all([second, fourth])
+    expect(await Promise.race([Promise.all([third, alsoThird]), turn().then(() => 'still waiting')])).toEqual(['4', '4'])
+    expect([await first, await second, await fourth]).toEqual(['1', '2', '4'])
+  })
+})
+
+describe('while the data version cannot be read', () => {
+  it('every call is computed, so a write is seen at once; once it reads again, replies are kept again', async () => {
+    let version: string | null = 'v1'
+    const dialect = app.settings.databaseUrl ? 'postgres' : 'sqlite'
+    const cache = new ReplyCache(app.db, dialect, app.settings, {
+      read: () => (version === null ? Promise.reject(new Error('connection lost')) : version),
+      close: () => undefined,
+    })
+    const job = await app.db.selectFrom('comjobs').select('id').orderBy('id').executeTakeFirstOrThrow()
+    let computed = 0
+    const compute = async () => {
+      computed += 1
+      const { title } = await app.db.selectFrom('comjobs').select('title').where('id', '=', job.id).executeTakeFirstOrThrow()
+      return { code: 0, msg: '', data: { title } }
+    }
+    const server = Fastify()
+    server.get('/title', (request, reply) => cache.serve(request, reply, 'title', clock.now(), compute, undefined))
+    const title = async () => (await server.inject({ url: '/title' })).json<{ data: { title: string } }>().data.title
+    const rename = (to: string) => app.db.updateTable('comjobs').set({ title: to }).where('id', '=', job.id).execute()
+    try {
+      await rename('读得到版本')
+      expect([await title(), await title(), computed]).toEqual(['读得到版本', '读得到版本', 1])
+
+      version = null
+      await rename('版本读不到时改的')
+      expect([await title(), await title(), computed]).toEqual(['版本读不到时改的', '版本读不到时改的', 3])
+
+      version = 'v2'
+      await rename('又读得到了')
+      expect([await title(), await title(), computed]).toEqual(['又读得到了', '又读得到了', 4])
+    } finally {
+      await server.close()
+      cache.close()
+    }
+  })
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))('after the version connection is cut, the next call sees a write and the connection is opened again', async () => {
+    const versionBackends = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${versionClientName()}`.execute(app.db)).rows.map((row) => row.pid)
+    const before = await titles()
+    const cut = await versionBackends()
+    expect(cut.length).toBeGreaterThan(0)
+    for (const pid of cut) await sql`select pg_terminate_backend(${pid})`.execute(app.db)
+
+    await app.db.updateTable('comjobs').set({ title: '断线后改名' }).where('title', '=', before[0]!).execute()
+    expect((await titles())[0]).toBe('断线后改名')
+
+    let reopened: number[] = []
+    for (let tries = 0; tries < 100 && reopened.length === 0; tries += 1) {
+      await titles()
+      reopened = (await versionBackends()).filter((pid) => !cut.includes(pid))
+      if (reopened.length === 0) await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    expect(reopened).toHaveLength(1)
+    await app.db.updateTable('comjobs').set({ title: '重连后改名' }).where('title', '=', '断线后改名').execute()
+    expect((await titles())[0]).toBe('重连后改名')
+    expect(await titles()).toEqual(await titles())
   })
 })

@@ -1,43 +1,60 @@
 import SQLite from 'better-sqlite3'
-import { sql } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/schema'
 import { sqliteFile, type DialectName } from '../db/connect'
 import type { Settings } from '../settings'
 import { chooseEncoding, compressBody, COMPRESS_FROM, type Encoding } from './compress'
+import { snapshotReader, SNAPSHOT_READINGS } from './snapshot-version'
 
 /**
  * A mark of the committed data: it changes with every committed write, and only then. On SQLite,
  * `data_version` read on a connection of its own, which changes whenever any other connection
  * commits: this service's own, the admin command's, any other process's; a write rolled back
  * leaves it as it was. On PostgreSQL, the current snapshot, which changes whenever a transaction
- * that wrote ends: two equal snapshots see exactly the same rows.
+ * that wrote ends: two equal snapshots see exactly the same rows. A reading that fails rejects.
  */
 export interface DataVersion {
   read(): string | Promise<string>
   close(): void
+  /** How many readings may be under way at once (1 unless the source can carry more). */
+  readings?: number
 }
 
 /**
  * One reading of the version serves every call that arrived before it was read: it is read once
  * the event loop has taken in what had arrived (setImmediate), so a write that ended before any of
  * those calls was sent is always in it. Reading it costs a good part of a kept reply (a read
- * transaction on SQLite, a round trip on PostgreSQL), so a busy service reads it once a turn.
+ * transaction on SQLite, a round trip on PostgreSQL), so a busy service reads it once a turn, and
+ * while as many readings as the source carries are under way, calls arriving share the next.
  */
 export function readOncePerTurn(source: DataVersion): DataVersion {
+  const most = Math.max(1, source.readings ?? 1)
   let pending: Promise<string> | null = null
-  // One reading at a time (a round trip on PostgreSQL): calls arriving meanwhile share the next.
-  let running: Promise<unknown> = Promise.resolve()
+  let underWay = 0
+  // The calls of `pending` once their turn has ended, waiting for a reading to be free.
+  let waiting: (() => void) | null = null
+  const next = () => {
+    if (waiting === null || underWay >= most) return
+    const start = waiting
+    waiting = null
+    pending = null
+    underWay += 1
+    start()
+  }
   return {
     read() {
       pending ??= new Promise<string>((resolve, reject) => {
         setImmediate(() => {
-          running = running.then(() => {
-            pending = null
-            const reading = Promise.resolve().then(() => source.read())
-            reading.then(resolve, reject)
-            return reading.catch(() => undefined)
-          })
+          waiting = () => {
+            Promise.resolve()
+              .then(() => source.read())
+              .then(resolve, reject)
+              .finally(() => {
+                underWay -= 1
+                next()
+              })
+          }
+          next()
         })
       })
       return pending
@@ -46,12 +63,10 @@ export function readOncePerTurn(source: DataVersion): DataVersion {
   }
 }
 
-export function dataVersion(db: Db, dialect: DialectName, settings: Settings): DataVersion {
+export function dataVersion(dialect: DialectName, settings: Settings): DataVersion {
   if (dialect === 'postgres') {
-    return {
-      read: async () => (await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)).rows[0]!.v,
-      close: () => undefined,
-    }
+    if (!settings.databaseUrl) throw new Error('PostgreSQL without a database address')
+    return { ...snapshotReader(settings.databaseUrl), readings: SNAPSHOT_READINGS }
   }
   const watcher = new SQLite(sqliteFile(settings), { readonly: true, fileMustExist: true })
   const statement = watcher.prepare('pragma data_version').pluck()
@@ -88,8 +103,9 @@ export class ReplyCache {
     private readonly db: Db,
     dialect: DialectName,
     settings: Settings,
+    source: DataVersion = dataVersion(dialect, settings),
   ) {
-    this.versions = readOncePerTurn(dataVersion(db, dialect, settings))
+    this.versions = readOncePerTurn(source)
   }
 
   close(): void {
@@ -110,7 +126,8 @@ export class ReplyCache {
 
   /**
    * Sends the kept reply of `key` when it still holds; otherwise computes the envelope, keeps its
-   * bytes and sends them. A reply that is not a success is sent as computed and not kept.
+   * bytes and sends them. A reply that is not a success is sent as computed and not kept, and so
+   * is every reply while the version cannot be read: nothing kept is sent then.
    */
   async serve(
     request: FastifyRequest,
@@ -120,7 +137,12 @@ export class ReplyCache {
     compute: () => Promise<{ code: number }>,
     changesAt: ((db: Db, now: number) => Promise<number>) | undefined,
   ): Promise<FastifyReply | unknown> {
-    const version = await this.versions.read()
+    let version: string
+    try {
+      version = await this.versions.read()
+    } catch {
+      return compute()
+    }
     if (version !== this.version) {
       this.version = version
       this.entries.clear()
