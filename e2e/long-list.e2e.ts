@@ -43,6 +43,9 @@ describe('a long job list', () => {
     expect(rendered).toBeGreaterThan(3)
     expect(rendered).toBeLessThan(25)
     expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(1400)
+    // The search and the filters stay at the top of the page however far it is scrolled.
+    const [head, view] = await Promise.all([screen.locator('.job-list__head').boundingBox(), scroller.boundingBox()])
+    expect(head!.y).toBeCloseTo(view!.y, 0)
     await j.shot('deep-in-the-list')
 
     // Back up to a row in the middle, open it, and come back.
