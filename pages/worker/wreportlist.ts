@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
-import type { CompanyReport, LogChoices } from '@/contract/worker'
-import { requireCompany } from '@/core/company'
-import { failureText } from '@/core/dialogs'
+import type { CompanyReport } from '@/contract/worker'
 import { makeTelephone } from '@/core/device-actions'
-import { optionFilter, useFilters, type FilterOption } from '@/core/filters'
 import type { PageContext } from '@/core/page'
-import type { WorkerInfo } from '@/core/records'
-import { usePagedList, type PagedList, type PageOf } from '@/core/paged-list'
+import { useFollowUps } from './follow-ups'
 
 export const REPORT_STATES = [
   { status: 1, caption: '待审核' },
@@ -20,7 +16,6 @@ export const FEEDBACK_MAX = 140
 
 /** Reports brokers filed for the company's jobs, followed through four states. */
 export default function companyReports(ctx: PageContext) {
-  let company: WorkerInfo | null = null
   const state = reactive({
     /** why the filter choices could not be loaded; '' once they are */
     loadError: '',
@@ -31,44 +26,7 @@ export default function companyReports(ctx: PageContext) {
     nowreport: null as CompanyReport | null,
     retremark: '',
   })
-  const filters = useFilters(ctx, (): Promise<void> => reports.refresh(), { job: optionFilter('岗位'), status: optionFilter('状态') })
-  const reports: PagedList<CompanyReport> = usePagedList<CompanyReport>(ctx, (paging) =>
-    ctx.call<PageOf<CompanyReport>>('wcomjobs/listreport', {
-      ...paging,
-      workerid: company?.id ?? 0,
-      comjobsid: filters.menus.job.value,
-      status: filters.menus.status.value,
-    }),
-  )
-  let started = false
-
-  async function onLoad() {
-    const found = requireCompany(ctx)
-    if (!found) return
-    company = found.worker
-    await loadChoices(true)
-  }
-
-  /** The filter choices, then the first page; a failure leaves a way to try again. */
-  async function loadChoices(first: boolean) {
-    if (!company) return
-    let choices: LogChoices | null = null
-    try {
-      choices = await ctx.call<LogChoices>('wcomjobs/pagereport', { userid: ctx.store.userId(), workerid: company.id })
-    } catch (failure) {
-      state.loadError = failureText(failure)
-      ctx.nav.stopPullDown()
-      // On opening nothing more is asked for; a pull-down or a retry loads the rows all the same.
-      if (first) return ctx.ui.fail(failure)
-    }
-    if (choices) {
-      state.loadError = ''
-      filters.menus.job.data = (Array.isArray(choices.comjobslist) ? choices.comjobslist : []) as FilterOption[]
-      filters.menus.status.data = (Array.isArray(choices.statuslist) ? choices.statuslist : []) as FilterOption[]
-    }
-    started = true
-    await reports.refresh()
-  }
+  const reports = useFollowUps<CompanyReport>(ctx, state, { choices: 'wcomjobs/pagereport', rows: 'wcomjobs/listreport' })
 
   function openStatus(row: CompanyReport, index: number) {
     Object.assign(state, { modalName: 'status', itemid: row.id, itemindex: index, itemstatus: row.status, retremark: row.retremark })
@@ -86,26 +44,20 @@ export default function companyReports(ctx: PageContext) {
   async function confirmStatus() {
     let data: { report: CompanyReport }
     try {
-      data = await ctx.call('wcomjobs/setreportstatus', { workerid: company?.id ?? 0, id: state.itemid, status: state.itemstatus, retremark: state.retremark })
+      data = await ctx.call('wcomjobs/setreportstatus', { workerid: reports.companyId(), id: state.itemid, status: state.itemstatus, retremark: state.retremark })
     } catch (failure) {
       await ctx.ui.fail(failure)
       return
     }
-    const at = reports.list.plist.findIndex((row) => row.id === state.itemid)
-    if (at !== -1) reports.list.plist.splice(at, 1, data.report)
+    reports.replace(state.itemid, data.report)
     state.modalName = ''
   }
 
   return {
     state,
-    filters,
-    list: reports.list,
-    onLoad,
-    onPullDownRefresh: () => (started ? reports.refresh() : loadChoices(false)),
-    reload: () => loadChoices(false),
-    onReachBottom: async () => {
-      if (started) await reports.onReachBottom()
-    },
+    filters: reports.filters,
+    list: reports.rows.list,
+    ...reports.hooks,
     openStatus,
     openDetail,
     chooseStatus: (status: number) => (state.itemstatus = status),
