@@ -44,6 +44,14 @@ function openSqlite(settings: Settings): Connection {
   return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() }
 }
 
+let lastLogged = 0
+function logConnectionError(error: Error): void {
+  const now = Date.now()
+  if (now - lastLogged < 1000) return
+  lastLogged = now
+  console.error(`database connection lost: ${error.message}`)
+}
+
 function openPostgres(url: string, schema: string | null): Connection {
   if (schema !== null && !/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain name`)
   const pool = new pg.Pool({
@@ -51,6 +59,16 @@ function openPostgres(url: string, schema: string | null): Connection {
     options: schema ? `-c search_path=${schema}` : undefined,
     types: pgTypes,
     max: 10,
+    application_name: 'kelvaro',
+    // while the database is down or restarting, a call fails fast ("服务繁忙") instead of queueing
+    connectionTimeoutMillis: 3000,
+  })
+  // A restart or a cut connection emits 'error' on idle clients (through the pool) and on clients
+  // in use; unheard, either ends the process. The calls in flight fail; the pool opens new
+  // connections for the next ones.
+  pool.on('error', (error) => logConnectionError(error))
+  pool.on('connect', (client) => {
+    client.on('error', (error) => logConnectionError(error))
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', schema: schema ?? 'public', close: () => db.destroy() }
