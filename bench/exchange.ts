@@ -88,22 +88,24 @@ export async function benchExchange(print: (line?: string) => void, count = 100_
       ['order board, page 20', '/api/demand/listdemand?ppage=20&psize=20', true],
       ['order board, search a company', board(`&searchval=${encodeURIComponent('派遣公司7')}`), true],
       ['order board, search with no match', board(`&searchval=${encodeURIComponent('无此岗位')}`), false],
-      ['taken orders (1 000 takes)', `/api/demand/listdemandlog?ppage=1&psize=20&status=0&gworkerid=${gworkerid}&access_token=${token}`, false],
-      ['offer board', `/api/supply/listsupply?ppage=1&psize=20&access_token=${token}`, false],
-      ['offer board, search a place', `/api/supply/listsupply?ppage=1&psize=20&searchval=${encodeURIComponent('广东')}&access_token=${token}`, false],
+      ['taken orders (1 000 takes)', `/api/demand/listdemandlog?ppage=1&psize=20&status=0&gworkerid=${gworkerid}`, false],
+      ['offer board', `/api/supply/listsupply?ppage=1&psize=20`, false],
+      ['offer board, search a place', `/api/supply/listsupply?ppage=1&psize=20&searchval=${encodeURIComponent('广东')}`, false],
     ]
     let worst = 0
     for (const [name, url, isBoard] of cases) {
-      for (let n = 0; n < 20; n += 1) await app.inject({ url })
+      // the boards are the same for everyone; the caller's own lists carry his session
+      const headers = isBoard ? {} : { authorization: `Bearer ${token}` }
+      for (let n = 0; n < 20; n += 1) await app.inject({ url, headers })
       const times: number[] = []
       for (let n = 0; n < CALLS; n += 1) {
         const t0 = performance.now()
-        const reply = await app.inject({ url })
+        const reply = await app.inject({ url, headers })
         times.push(performance.now() - t0)
         if (n === 0 && reply.json<{ code: number }>().code !== 0) throw new Error(`${url}: ${reply.body}`)
       }
       times.sort((a, b) => a - b)
-      const rows = (await app.inject({ url })).json<{ data: { plist: unknown[] } }>().data.plist.length
+      const rows = (await app.inject({ url, headers })).json<{ data: { plist: unknown[] } }>().data.plist.length
       if (isBoard) worst = Math.max(worst, percentile(times, 99))
       print(`| ${name} | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | ${rows} |`)
     }

@@ -27,20 +27,21 @@ async function main() {
   await grantPoints(app.db, app.dialect, rich.userinfo.id, 4000)
   const poor = await loginAs(app, '13900000002')
   await grantPoints(app.db, app.dialect, poor.userinfo.id, 3)
-  const cases: Array<[string, string]> = [
+  const cases: Array<[string, string, string?]> = [
     ['all goods, page 1', '/api/mall/listgoods?ppage=1&psize=20'],
     ['one category, page 1', '/api/mall/listgoods?ppage=1&psize=20&cateid=7'],
     ['all goods, page 50', '/api/mall/listgoods?ppage=50&psize=20'],
-    ['exchangeable, balance covers most', `/api/mall/listgoods?ppage=1&psize=20&userid=${rich.userinfo.id}&access_token=${rich.access_token}`],
-    ['exchangeable, balance covers few', `/api/mall/listgoods?ppage=1&psize=20&userid=${poor.userinfo.id}&access_token=${poor.access_token}`],
+    ['exchangeable, balance covers most', `/api/mall/listgoods?ppage=1&psize=20&userid=${rich.userinfo.id}`, rich.access_token],
+    ['exchangeable, balance covers few', `/api/mall/listgoods?ppage=1&psize=20&userid=${poor.userinfo.id}`, poor.access_token],
     ['categories', '/api/mall/allcate'],
     ['goods screen', '/api/mall/getgoods?goodsid=4242'],
   ]
-  for (const [name, url] of cases) {
+  for (const [name, url, token] of cases) {
+    const headers = token ? { authorization: `Bearer ${token}` } : {}
     const times: number[] = []
     for (let n = 0; n < CALLS; n += 1) {
       const t0 = performance.now()
-      const reply = await app.inject({ url })
+      const reply = await app.inject({ url, headers })
       times.push(performance.now() - t0)
       if (n === 0 && reply.json<{ code: number }>().code !== 0) throw new Error(`${url}: ${reply.body}`)
     }

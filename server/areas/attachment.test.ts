@@ -98,7 +98,7 @@ describe('attachment uploads', () => {
   })
 
   it('a plain GET without a file is refused the same way', async () => {
-    const reply = await app.inject(`/api/attachment/tplfieldimage?access_token=${token}`)
+    const reply = await app.inject({ url: '/api/attachment/tplfieldimage', headers: { authorization: `Bearer ${token}` } })
     expect(reply.json()).toMatchObject({ code: 400, msg: '请选择要上传的文件' })
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { sql } from 'kysely'
@@ -137,23 +137,34 @@ describe('fields of a call', () => {
     expect(unknown.json().data).toMatchObject({ user: 0, expired: true })
   })
 
-  it('access_token is read from the query, a form body or a multipart part alike', async () => {
+  it('a session token counts only in the Authorization header or an upload\'s text part, never in an address or a form body', async () => {
     const { id } = await connection.db.insertInto('users').values({ mobile: '13800009999', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
     const token = await openSession(connection.db, id, Date.now())
-    const viaQuery = await app.inject(`/api/probe/echo?access_token=${token}`)
-    const viaForm = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: `access_token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     const boundary = 'tok'
-    const viaPart = await app.inject({
-      method: 'POST',
-      url: '/api/probe/echo',
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n--${boundary}--\r\n`,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    for (const reply of [viaQuery, viaForm, viaPart]) expect(reply.json().data).toMatchObject({ user: id, expired: false, fields: {} })
+    const cases: Array<[string, InjectOptions, number]> = [
+      ['the query', { url: `/api/probe/echo?access_token=${token}` }, 0],
+      ['a form body', { method: 'POST', url: '/api/probe/echo', payload: `access_token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 0],
+      ['a JSON body', { method: 'POST', url: '/api/probe/echo', payload: { access_token: token } }, 0],
+      [
+        'a multipart text part',
+        {
+          method: 'POST',
+          url: '/api/probe/echo',
+          payload: `--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n--${boundary}--\r\n`,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        id,
+      ],
+      ['the header', { url: '/api/probe/echo', headers: { authorization: `Bearer ${token}` } }, id],
+    ]
+    for (const [where, request, user] of cases) {
+      const reply = await app.inject(request)
+      expect({ where, ...reply.json().data }).toMatchObject({ where, user, expired: false, fields: {} })
+    }
   })
 
   it('an unknown access_token makes a guest whose session has expired, and never reaches the handler', async () => {
-    const reply = await app.inject('/api/probe/echo?access_token=not-a-token&a=1')
+    const reply = await app.inject({ url: '/api/probe/echo?a=1', headers: { authorization: 'Bearer not-a-token' } })
     expect(reply.json().data).toEqual({ fields: { a: '1' }, user: 0, expired: true, files: [] })
     const none = await app.inject('/api/probe/echo')
     expect(none.json().data.expired).toBe(false)

@@ -35,11 +35,15 @@ function merge(into: Record<string, string>, source: unknown): void {
   for (const [key, value] of Object.entries(source)) into[key] = asText(value)
 }
 
-/** The token of a call: the `Authorization: Bearer` header, else the `access_token` field (older callers). */
-export function tokenOf(request: FastifyRequest, fields: Record<string, string>): string {
+/**
+ * The token of a call: the `Authorization: Bearer` header, else, for an upload, its
+ * `access_token` text part. A token in the address or a form body is ignored, so that no address
+ * (logs, history, a shared link) ever carries a session.
+ */
+export function tokenOf(request: FastifyRequest, uploadToken: string | undefined): string {
   const header = request.headers.authorization
   const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined
-  return bearer ?? fields.access_token ?? ''
+  return bearer ?? uploadToken ?? ''
 }
 
 /** Where the file parts of calls in flight are kept; each is removed when its call ends. */
@@ -76,11 +80,12 @@ async function readCall(request: FastifyRequest, handler: Handler, deps: AreaDep
   const fields: Record<string, string> = Object.create(null)
   const files: UploadedFile[] = []
   const call: Call = { fields, files, session: null, token: '' }
+  let uploadToken: string | undefined
   let resolved = false
   const resolve = async () => {
     if (resolved) return
     resolved = true
-    call.token = tokenOf(request, fields)
+    call.token = tokenOf(request, uploadToken)
     call.session = call.token ? await findSession(deps.connection.db, call.token, now) : null
   }
   merge(fields, request.query)
@@ -95,7 +100,8 @@ async function readCall(request: FastifyRequest, handler: Handler, deps: AreaDep
     const parts = request.parts({ limits: { ...MULTIPART_LIMITS, files: rule ? 1 : 0, fileSize: rule?.maxBytes ?? 0 } })
     for await (const part of parts) {
       if (part.type !== 'file') {
-        fields[part.fieldname] = asText(part.value)
+        if (part.fieldname === 'access_token') uploadToken = asText(part.value)
+        else fields[part.fieldname] = asText(part.value)
         continue
       }
       if (!rule) throw new Refusal(Codes.badField, '该接口不接受文件')

@@ -60,14 +60,19 @@ export async function testApp(opts: BuildOptions = {}, overrides: Partial<Settin
   return buildApp(await testSettings(overrides), { seed: false, logger: false, ...opts })
 }
 
-/** One call as the phone makes it: GET with the fields in the query. Gives the envelope. */
+/**
+ * One call as the phone makes it: GET with the fields in the query, and the session token (given
+ * as the field `access_token`) in the Authorization header. Gives the envelope.
+ */
 export async function call<T = Record<string, unknown>>(
   app: FastifyInstance,
   endpoint: string,
   fields: Record<string, string | number> = {},
 ): Promise<Envelope<T>> {
-  const query = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]))
-  const reply = await app.inject({ method: 'GET', url: `/api/${endpoint}`, query })
+  const { access_token: token, ...rest } = fields
+  const query = Object.fromEntries(Object.entries(rest).map(([key, value]) => [key, String(value)]))
+  const headers = token === undefined || token === '' ? {} : { authorization: `Bearer ${String(token)}` }
+  const reply = await app.inject({ method: 'GET', url: `/api/${endpoint}`, query, headers })
   return reply.json<Envelope<T>>()
 }
 
