@@ -1,7 +1,7 @@
 // Mall orders. Ordering takes the stock and the points and writes the order in one transaction;
 // cancelling gives both back exactly once; the cash part is paid through a pay order whose
 // notification moves the order to paid.
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import type { DialectName } from '../../db/connect'
@@ -13,9 +13,10 @@ import type { PayInfo, PayProvider } from '../../adapters/pay'
 import { GoodsStatus, MALL_PURPOSE, OrderStatus, type MallOrderRow } from './tables'
 import { MOST_PIECES, type DeliveryFields } from '../../../contract/mall'
 
-function orderNumber(now: number): string {
+/** The order's number: its China time to the second and its row id, so two orders never share one. */
+function orderNumber(now: number, orderid: number): string {
   const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return `${stamp}${String(orderid).padStart(8, '0')}`
 }
 
 const notFound = () => new Refusal(Codes.notFound, '该订单不存在或已删除')
@@ -77,10 +78,11 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
       .where('stock', '>=', pieces)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, '库存不足，请减少数量后重试')
-    const order = await trx
+    const placed = await trx
       .insertInto('mall_orders')
       .values({
-        ordersn: orderNumber(now),
+        // unique until the row's id gives the number, a moment later in this transaction
+        ordersn: `new-${randomBytes(8).toString('hex')}`,
         userid,
         goodsid,
         title: goods.title,
@@ -94,6 +96,12 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
         created_at: now,
         updated_at: now,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await trx
+      .updateTable('mall_orders')
+      .set({ ordersn: orderNumber(now, placed.id) })
+      .where('id', '=', placed.id)
       .returningAll()
       .executeTakeFirstOrThrow()
     if (order.integral > 0) {
