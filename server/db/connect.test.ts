@@ -38,3 +38,21 @@ describe.runIf(Boolean(url))('a PostgreSQL connection that is cut', () => {
     }
   })
 })
+
+describe('a SQLite transaction that SQLite itself ended', () => {
+  it('fails with its own fault, not with the rollback that follows', async () => {
+    const connection = openDatabase({ ...(await testSettings()), databaseUrl: null })
+    try {
+      // a fault that rolls the transaction back inside SQLite, as a full disk does
+      await sql`create table probe (x integer)`.execute(connection.db)
+      await sql`create trigger probe_full before insert on probe begin select raise(rollback, 'database or disk is full'); end`.execute(connection.db)
+      const write = connection.db.transaction().execute(async (trx) => {
+        await sql`insert into probe (x) values (1)`.execute(trx)
+      })
+      await expect(write).rejects.toThrow('database or disk is full')
+      expect((await sql<{ one: number }>`select 1 as one`.execute(connection.db)).rows).toEqual([{ one: 1 }])
+    } finally {
+      await connection.close()
+    }
+  })
+})

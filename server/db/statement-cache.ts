@@ -1,6 +1,13 @@
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
+const ALREADY_ROLLED_BACK = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+} as unknown as SqliteStatement
+
 /**
  * The SQLite connection as Kysely sees it, with each statement prepared once per SQL text and
  * reused (the most recently used `size` of them are kept). Preparing is a good part of a small
@@ -12,6 +19,9 @@ export function withStatementCache(database: SQLite.Database, size = 500): Sqlit
     close: () => database.close(),
     cached: () => statements.size,
     prepare(text: string): SqliteStatement {
+      // Some faults (a full disk, an I/O error) end the transaction inside SQLite itself; the
+      // rollback that follows would then fail with "no transaction is active" and hide the fault.
+      if (text === 'rollback' && !database.inTransaction) return ALREADY_ROLLED_BACK
       let statement = statements.get(text)
       if (statement) {
         // Most recently used last.

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -224,5 +225,27 @@ describe('multipart bodies', () => {
     const reply = await app.inject({ method: 'POST', url: '/api/probe/echo', payload: textPart('a', '1') + end, headers: { 'content-type': contentType } })
     expect(reply.json()).toMatchObject({ code: 400, msg: '请求格式不正确，请检查后重试' })
     expect(log.join('\n')).not.toMatch(/"level":50|stack/)
+  })
+
+  it.each([
+    ['the disk is full', 'ENOSPC', 'no space left on device'],
+    ['the process is out of file handles', 'EMFILE', 'too many open files'],
+  ])('a file that cannot be stored because %s is our fault: busy, and the cause logged', async (_case, code, message) => {
+    const failing = vi.spyOn(fs, 'createWriteStream').mockImplementation(
+      () =>
+        new Writable({
+          write(_chunk, _encoding, done) {
+            done(Object.assign(new Error(`${code}: ${message}, write`), { code, syscall: 'write' }))
+          },
+        }) as fs.WriteStream,
+    )
+    log.length = 0
+    try {
+      const reply = await post('/api/probe/echofile', filePart('PNGDATA') + end, { authorization: `Bearer ${token}` })
+      expect(reply.json()).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' })
+      expect(log.join('\n')).toContain(code)
+    } finally {
+      failing.mockRestore()
+    }
   })
 })

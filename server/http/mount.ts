@@ -61,9 +61,13 @@ interface Call {
   token: string
 }
 
-/** A multipart body that cannot be read is the caller's fault: a clear refusal, not a fault of ours. */
+/**
+ * A multipart body that cannot be read is the caller's fault: a clear refusal, not a fault of ours.
+ * A file that cannot be written here (disk full, out of file handles) is ours: "busy", and logged.
+ */
 function multipartRefusal(error: unknown, rule: FileRule | undefined): Refusal {
   if (error instanceof Refusal) return error
+  if (typeof (error as { syscall?: unknown } | null)?.syscall === 'string') return new Refusal(Codes.internal, '服务繁忙，请稍后再试', { cause: error })
   const code = (error as { code?: string } | null)?.code ?? ''
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(Codes.tooLarge, rule?.tooLarge ?? '上传的内容过大，请换一个小一些的文件')
   if (code === 'FST_FILES_LIMIT') return new Refusal(Codes.badField, '一次只能上传一个文件')
