@@ -48,8 +48,10 @@ export interface BuildOptions {
   logTo?: { write(line: string): void }
   /** a whole request must arrive within this time (default 5 minutes, enough for the largest video) */
   requestTimeoutMs?: number
-  /** a connection that sends nothing for this long is closed (default 60 s) */
+  /** a connection that sends nothing for this long is closed (default 30 s) */
   idleTimeoutMs?: number
+  /** a body must bring at least BODY_MIN_BYTES within each such window, or it is cut off (default 30 s) */
+  bodyWindowMs?: number
   /** keep the finished replies of the public lists until a write (default true; the bench turns it off to compare) */
   replyCache?: boolean
 }
@@ -57,15 +59,53 @@ export interface BuildOptions {
 /** The outer bounds; each call narrows them (http/mount.ts: only file endpoints read one file, within their own limit). */
 const UPLOAD_LIMITS = { fileSize: 100 * 1024 * 1024, files: 1, fields: 100 }
 
+/** What a body must bring within each window; far below the slowest phone upload. */
+const BODY_MIN_BYTES = 1024
+/** Connections held at once; beyond it new ones are refused, long before the process's file handles run out. */
+const MAX_CONNECTIONS = 10_000
+
+/**
+ * Cuts off a request whose body stops making progress: fewer than BODY_MIN_BYTES in a window.
+ * A body that trickles a byte now and then keeps the connection busy without ever finishing.
+ */
+function watchBody(request: http.IncomingMessage, windowMs: number): void {
+  const length = Number(request.headers['content-length'] ?? 0)
+  if (!(length > 0) && request.headers['transfer-encoding'] === undefined) return
+  const socket = request.socket
+  let seen = socket.bytesRead
+  const timer = setInterval(() => {
+    if (request.complete || socket.destroyed) return clearInterval(timer)
+    if (socket.bytesRead - seen < BODY_MIN_BYTES) {
+      clearInterval(timer)
+      socket.destroy()
+      return
+    }
+    seen = socket.bytesRead
+  }, windowMs)
+  timer.unref()
+  request.once('end', () => clearInterval(timer))
+  request.once('close', () => clearInterval(timer))
+}
+
 /**
  * A body that trickles in, or stops, is cut off rather than held open: the whole request must
- * arrive within the request time limit (checked every second or two, not Node's 30 s), and a
- * connection that sends nothing is closed.
+ * arrive within the request time limit (checked every second or two, not Node's 30 s), each
+ * window must bring some of it, headers come within 30 s, and a connection that sends nothing
+ * is closed.
  */
 function boundedServer(handler: http.RequestListener, opts: BuildOptions): http.Server {
   const requestTimeout = opts.requestTimeoutMs ?? 5 * 60 * 1000
-  const server = http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(2000, requestTimeout), keepAliveTimeout: 72_000 }, handler)
-  server.setTimeout(opts.idleTimeoutMs ?? 60 * 1000)
+  const windowMs = opts.bodyWindowMs ?? 30 * 1000
+  const watched: http.RequestListener = (request, response) => {
+    watchBody(request, windowMs)
+    handler(request, response)
+  }
+  const server = http.createServer(
+    { requestTimeout, headersTimeout: Math.min(30_000, requestTimeout), connectionsCheckingInterval: Math.min(2000, requestTimeout), keepAliveTimeout: 72_000 },
+    watched,
+  )
+  server.setTimeout(opts.idleTimeoutMs ?? 30 * 1000)
+  server.maxConnections = MAX_CONNECTIONS
   return server
 }
 

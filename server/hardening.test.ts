@@ -187,3 +187,47 @@ describe('slow bodies', () => {
     expect(answer === '' || /^HTTP\/1\.1 408/.test(answer)).toBe(true)
   })
 })
+
+describe('bodies that stop making progress', () => {
+  let slow: FastifyInstance
+  beforeAll(async () => {
+    // the request limit stays long: only the lack of progress may cut these off
+    slow = await testApp({ requestTimeoutMs: 60_000, idleTimeoutMs: 5000, bodyWindowMs: 500 })
+    await slow.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => slow.close())
+
+  const send = async (dripBytes: number, everyMs: number, total: number) => {
+    const socket = net.connect((slow.server.address() as AddressInfo).port, '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(`POST /api/login/smsmobilelogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${total}\r\nConnection: close\r\n\r\n`)
+    let sent = 0
+    const drip = setInterval(() => {
+      if (!socket.writable || sent >= total) return
+      const chunk = Math.min(dripBytes, total - sent)
+      socket.write('a'.repeat(chunk))
+      sent += chunk
+    }, everyMs)
+    const started = Date.now()
+    const answer = await new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', (data) => (text += data.toString()))
+      socket.on('close', () => resolve(text))
+      socket.on('error', () => undefined)
+    })
+    clearInterval(drip)
+    return { answer, ms: Date.now() - started }
+  }
+
+  it.each([
+    ['a byte every 50 ms is cut off within two windows', 1, 50, 100_000, false],
+    ['a slow but steady body arrives and is answered', 2048, 100, 12_000, true],
+  ])('%s', async (_case, bytes, everyMs, total, answered) => {
+    const { answer, ms } = await send(bytes, everyMs, total)
+    if (answered) expect(answer).toMatch(/^HTTP\/1\.1 200/)
+    else {
+      expect(answer).toBe('')
+      expect(ms).toBeLessThan(1500)
+    }
+  })
+})
