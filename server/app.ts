@@ -19,6 +19,7 @@ import { serveClient } from './http/client'
 import { servePrivateFiles } from './http/private-files'
 import { servePayments } from './http/pay'
 import { fromThisMachine, installSecurityHeaders } from './http/security'
+import { installHealth, type Health } from './http/health'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
 import { installOperatorConsole, serveOperatorConsole } from './operator/console-api'
@@ -30,6 +31,8 @@ declare module 'fastify' {
     services: Services
     /** the development SMS outbox; null when a real provider sends */
     outbox: Outbox | null
+    /** readiness, and the switch that turns it off while shutting down */
+    health: Health
     /** which database runs, for the few rules that differ (locks) */
     dialect: DialectName
   }
@@ -180,6 +183,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     })
   }
 
+  app.decorate('health', installHealth(app, { connection, storage: services.storage }))
   await serveClient(app, settings)
   scheduleUploadSweep(app, connection, services, settings)
   return app

@@ -7,9 +7,24 @@ const started = performance.now()
 const settings = loadSettings()
 const app = await buildApp(settings, { seed: settings.demoData })
 
+/** In-flight calls get this long to finish once a stop is asked; then the connections are cut. */
+const STOP_GRACE_MS = 10_000
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    app.health.draining()
+    const cut = setTimeout(() => {
+      app.log.warn('calls still in flight after 10 s: closing their connections')
+      app.server.closeAllConnections()
+    }, STOP_GRACE_MS)
+    cut.unref()
+    void app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed')
+        process.exit(1)
+      },
+    )
   })
 }
 

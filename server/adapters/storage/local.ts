@@ -57,6 +57,13 @@ export class LocalFileStorage implements FileStorage {
     return { stored, file }
   }
 
+  async probe(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true })
+    const file = path.join(this.root, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
+    await fs.writeFile(file, 'ok', { flag: 'wx' })
+    await fs.rm(file, { force: true })
+  }
+
   locate(stored: string): string | null {
     if (typeof stored !== 'string' || stored === '' || stored.length > 512) return null
     const segments = stored.split('/')

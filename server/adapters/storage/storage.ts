@@ -18,6 +18,8 @@ export interface FileStorage {
   keep(tempFile: string, ext: string, folder: StorageFolder, beforeKeeping?: (stored: StoredFile) => Promise<void>): Promise<StoredFile>
   /** The absolute file of a storage path, or null when the path would leave the storage folder. */
   locate(path: string): string | null
+  /** Writes and removes a small file; throws when storage cannot take files now. */
+  probe(): Promise<void>
 }
 
 /** The address under which the app serves stored files. */
