@@ -13,6 +13,7 @@ import { areas } from './areas/all'
 import { mountAreas, uploadsTempDir } from './http/mount'
 import { sweepUploads } from './domain/upload-sweep'
 import { installErrorHandling, installNotFound } from './http/errors'
+import { installJsonBodies } from './http/json-body'
 import { installRequestLog, loggerOptions } from './http/log'
 import { installJsonCompression } from './http/compress'
 import { serveClient } from './http/client'
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(formbody)
   await app.register(multipart, { limits: UPLOAD_LIMITS })
+  installJsonBodies(app)
   installErrorHandling(app)
   installNotFound(app)
   installRequestLog(app)

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import { detailPayText } from '../../core/pay'
 import type { FileStorage } from '../adapters/storage'
-import type { PosterMaker } from '../adapters/poster'
+import { designByKey, type PosterMaker } from '../adapters/poster'
 import type { Db } from '../db/schema'
 import { Codes, Refusal } from '../http/envelope'
 import type { JobDetail } from './job-detail'
@@ -67,10 +67,18 @@ function drawTemplate(svc: PosterServices, row: TemplateRow): Promise<TemplateRo
 
 const TEMPLATE_COLUMNS = ['id', 'title', 'tilpic', 'bgpath', 'design', 'accent'] as const
 
-/** The poster templates in their order; built-in designs get their pictures the first time. */
+/** Whether the service can draw the template's ground itself: a design it knows. */
+const drawable = (row: TemplateRow) => designByKey(row.design) !== undefined
+
+/**
+ * The poster templates in their order; built-in designs get their pictures the first time. A
+ * template without a picture whose design the service does not know is left out, so one bad
+ * row never breaks the pages that list them.
+ */
 export async function listTemplates(svc: PosterServices): Promise<PosterTemplate[]> {
   const rows = await svc.db.selectFrom('share_templates').select(TEMPLATE_COLUMNS).orderBy('sort').orderBy('id').execute()
-  const ready = await Promise.all(rows.map((row) => (row.design && !row.bgpath ? drawTemplate(svc, row) : row)))
+  const usable = rows.filter((row) => row.bgpath !== '' || drawable(row))
+  const ready = await Promise.all(usable.map((row) => (row.bgpath === '' ? drawTemplate(svc, row) : row)))
   return ready.filter((row) => row.tilpic !== '').map((row) => ({ id: row.id, tilpic: row.tilpic, title: row.title }))
 }
 
@@ -78,7 +86,7 @@ export async function listTemplates(svc: PosterServices): Promise<PosterTemplate
 async function templateGround(svc: PosterServices, row: TemplateRow): Promise<{ row: TemplateRow; bytes: Buffer }> {
   const bytes = await readStored(svc.storage, row.bgpath)
   if (bytes) return { row, bytes }
-  if (!row.design) throw new Refusal(Codes.notFound, '该海报模板暂不可用，请换一个模板')
+  if (!drawable(row)) throw new Refusal(Codes.notFound, '该海报模板暂不可用，请换一个模板')
   const drawn = await drawTemplate(svc, row)
   const again = await readStored(svc.storage, drawn.bgpath)
   if (!again) throw new Refusal(Codes.internal, '海报生成失败，请稍后再试')

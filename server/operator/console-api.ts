@@ -46,10 +46,26 @@ function textOf(source: Body, name: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
+/** A whole number given as a JSON number or as digits; anything else (an object, 1e309, true) is not one. */
+function wholeOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value)
+  return null
+}
+
 function idOf(source: Body, name = 'id'): number {
-  const id = Number(source[name])
-  if (!Number.isInteger(id) || id <= 0) throw new Refusal(Codes.badField, '缺少记录编号')
+  const id = wholeOf(source[name])
+  if (id === null || id <= 0) throw new Refusal(Codes.badField, '缺少记录编号')
   return id
+}
+
+/** A count in a query (page, size, days): absent is the fallback, a number is kept within its range, anything else is refused. */
+function countOf(source: Body, name: string, range: { fallback: number; max: number }): number {
+  const given = source[name]
+  if (given === undefined || given === '') return range.fallback
+  const value = wholeOf(given)
+  if (value === null) throw new Refusal(Codes.badField, `「${name}」需要一个正整数`)
+  return Math.min(range.max, Math.max(1, value))
 }
 
 function editorOf(source: Body): Editor {
@@ -180,8 +196,8 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
         await operatorOf(request)
         const query = request.query as Body
         const editor = editorOf(query)
-        const page = Math.max(1, Number(textOf(query, 'page')) || 1)
-        const size = Math.min(100, Math.max(1, Number(textOf(query, 'size')) || 20))
+        const page = countOf(query, 'page', { fallback: 1, max: 100_000 })
+        const size = countOf(query, 'size', { fallback: 20, max: 100 })
         return ok(await listRows(db, editor, { search: textOf(query, 'search').slice(0, 50), limit: size, offset: (page - 1) * size }))
       })
 
@@ -233,11 +249,12 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
       api.post('/prices', async (request) => {
         const operator = await operatorOf(request)
         const given = bodyOf(request).values
-        const values = typeof given === 'object' && given !== null ? (given as Body) : {}
+        if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new Refusal(Codes.badField, '请求格式不正确')
+        const values = given as Body
         for (const price of PRICES) {
-          if (!(price.name in values)) continue
-          const value = Number(values[price.name])
-          if (!Number.isInteger(value) || value < 0) throw new Refusal(Codes.badField, `「${price.label}」需要一个不小于0的整数`)
+          if (!Object.hasOwn(values, price.name)) continue
+          const value = wholeOf(values[price.name])
+          if (value === null) throw new Refusal(Codes.badField, `「${price.label}」需要一个不小于0的整数`)
           const before = await db.selectFrom('params').select(['id', 'value']).where('name', '=', price.name).executeTakeFirst()
           if (before?.value === String(value)) continue
           if (before) await db.updateTable('params').set({ value: String(value) }).where('id', '=', before.id).execute()
@@ -250,12 +267,12 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
       api.get('/audit', async (request) => {
         await operatorOf(request)
         const query = request.query as Body
-        const page = Math.max(1, Number(textOf(query, 'page')) || 1)
+        const page = countOf(query, 'page', { fallback: 1, max: 100_000 })
         const entries = await auditEntries(db, {
           operator: textOf(query, 'operator') || undefined,
           action: textOf(query, 'action') || undefined,
           target: textOf(query, 'target') || undefined,
-          recordId: Number(textOf(query, 'record')) || undefined,
+          recordId: wholeOf(query.record) || undefined,
           limit: 50,
           offset: (page - 1) * 50,
         })
@@ -264,7 +281,7 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
 
       api.get('/numbers', async (request) => {
         await operatorOf(request)
-        const days = Math.min(90, Math.max(1, Number(textOf(request.query as Body, 'days')) || 14))
+        const days = countOf(request.query as Body, 'days', { fallback: 14, max: 90 })
         return ok(await dailyNumbers(db, now(), days))
       })
     },

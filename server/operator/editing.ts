@@ -44,6 +44,8 @@ const PICTURE = /^(\/(files|static)\/|https:\/\/)[^\s"'<>]*$/
 
 function valueOf(field: EditorField, raw: unknown): string | number {
   const given = raw === undefined || raw === null ? '' : raw
+  // Every field is a text or a number; an object or a list is no value of any field.
+  if (typeof given !== 'string' && typeof given !== 'number') throw new Refusal(Codes.badField, `「${field.label}」的格式不正确`)
   if (field.type === 'int' || (field.type === 'select' && typeof field.options?.[0]?.value === 'number')) {
     const number = Number(given === '' ? 0 : given)
     if (!Number.isInteger(number)) throw new Refusal(Codes.badField, `「${field.label}」需要一个整数`)
@@ -56,6 +58,9 @@ function valueOf(field: EditorField, raw: unknown): string | number {
     return number
   }
   const text = String(given)
+  if (field.type === 'select' && field.options && !field.options.some((option) => option.value === text.trim())) {
+    throw new Refusal(Codes.badField, `「${field.label}」的取值不在可选范围内`)
+  }
   if (text.length > 200_000) throw new Refusal(Codes.tooLarge, `「${field.label}」内容过长`)
   if (field.required && text.trim() === '') throw new Refusal(Codes.badField, `请填写「${field.label}」`)
   if (field.type === 'richtext') return cleanRichText(text)
@@ -87,18 +92,35 @@ export function valuesOf(editor: Editor, input: Record<string, unknown>): Row {
   return values
 }
 
+/** A unique index said no (SQLite or PostgreSQL). */
+function isDuplicate(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** A value that must be unique (a single page's name) and is taken is the operator's to change, not a fault. */
+async function unlessDuplicate<T>(editor: Editor, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!isDuplicate(error)) throw error
+    const unique = editor.fields.filter((field) => field.unique).map((field) => `「${field.label}」`)
+    throw new Refusal(Codes.refused, `${unique.join('、') || '这条记录'}与已有的记录重复，请换一个`)
+  }
+}
+
 export async function createRow(db: Db, editor: Editor, values: Row, now: number): Promise<Row> {
   const stamped: Row = { ...values }
   if (editor.stamps?.created) stamped[editor.stamps.created] = now
   if (editor.stamps?.updated) stamped[editor.stamps.updated] = now
-  const row = await loose(db).insertInto(editor.table).values(stamped).returning(columns(editor) as never[]).executeTakeFirstOrThrow()
+  const row = await unlessDuplicate(editor, () => loose(db).insertInto(editor.table).values(stamped).returning(columns(editor) as never[]).executeTakeFirstOrThrow())
   return row as Row
 }
 
 export async function updateRow(db: Db, editor: Editor, id: number, values: Row, now: number): Promise<Row | undefined> {
   const stamped: Row = { ...values }
   if (editor.stamps?.updated) stamped[editor.stamps.updated] = now
-  await loose(db).updateTable(editor.table).set(stamped).where('id' as never, '=', id as never).execute()
+  await unlessDuplicate(editor, () => loose(db).updateTable(editor.table).set(stamped).where('id' as never, '=', id as never).execute())
   return getRow(db, editor, id)
 }
 

@@ -1,5 +1,7 @@
 // What operators keep in the console's editors: one entry per table, with the columns an operator
 // may read and write. Only the names listed here ever reach SQL, as identifiers; values are bound.
+import { POSTER_DESIGNS } from '../adapters/poster/designs'
+
 /**
  * `picture`: a picture address; `storedpicture`: the storage path of a picture the service keeps
  * ("images/…"); `pictures`: a JSON list of picture addresses; `decimal`: a number with a fraction.
@@ -12,6 +14,8 @@ export interface EditorField {
   type: FieldType
   options?: ReadonlyArray<{ value: number | string; label: string }>
   required?: boolean
+  /** no two rows may hold the same value (a unique index says so) */
+  unique?: boolean
 }
 
 export interface Editor {
@@ -107,7 +111,12 @@ export const EDITORS: Editor[] = [
       { name: 'title', label: '名称', type: 'text', required: true },
       { name: 'tilpic', label: '预览图', type: 'picture' },
       { name: 'bgpath', label: '海报底图（750×1100，留空则用内置样式）', type: 'storedpicture' },
-      { name: 'design', label: '内置样式', type: 'text' },
+      {
+        name: 'design',
+        label: '内置样式',
+        type: 'select',
+        options: [{ value: '', label: '不用内置样式' }, ...POSTER_DESIGNS.map((design) => ({ value: design.key, label: design.title }))],
+      },
       { name: 'accent', label: '主色', type: 'text' },
       sort,
     ],
@@ -118,7 +127,7 @@ export const EDITORS: Editor[] = [
     label: '单页',
     table: 'sinpages',
     fields: [
-      { name: 'field', label: '标识', type: 'text', required: true },
+      { name: 'field', label: '标识', type: 'text', required: true, unique: true },
       { name: 'pagetil', label: '标题', type: 'text', required: true },
       { name: 'pagecon', label: '内容', type: 'richtext', required: true },
     ],
