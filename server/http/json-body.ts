@@ -33,10 +33,11 @@ export function installJsonBodies(app: FastifyInstance): void {
   const standard = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && nestedDeeperThan(body, MAX_JSON_DEPTH)) {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
       done(Object.assign(new Error('the JSON body is nested too deep'), { statusCode: 400, code: 'KV_JSON_TOO_DEEP' }), undefined)
       return
     }
-    standard(request, body, done)
+    standard(request, text, done)
   })
 }
