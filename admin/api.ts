@@ -98,6 +98,14 @@ export async function uploadPicture(file: File): Promise<{ path: string; src: st
 
 export const ACTION_TEXT: Record<string, string> = {
   login: '登录',
+  'login.failed': '登录失败',
+  'login.blocked': '登录被限制',
+  logout: '退出登录',
+  'operator.add': '新增运营账号',
+  'operator.password': '修改运营密码',
+  'operator.disable': '停用运营账号',
+  'mall.complete': '订单完成',
+  'mall.refund': '订单退单',
   upload: '上传图片',
   'review.approve': '审核通过',
   'review.refuse': '审核驳回',

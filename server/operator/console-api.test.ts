@@ -83,6 +83,43 @@ describe('operator accounts', () => {
   })
 })
 
+describe('the login limit holds against guesses sent at once', () => {
+  const outcomes = (replies: Array<{ json: Reply }>) => replies.map((one) => one.json.code)
+
+  it.each([
+    ['one account from many addresses', (n: number) => ({ name: 'burst', ip: `10.20.${Math.floor(n / 200)}.${n % 200}` }), LOGIN_LIMITS.perName],
+    ['many accounts from one address', (n: number) => ({ name: n === LOGIN_LIMITS.perAddress * 2 ? 'burst' : `stranger${n}`, ip: '10.21.0.1' }), LOGIN_LIMITS.perAddress],
+  ])('%s: only the limit of them reach the password check', async (_case, who, limit) => {
+    await setOperator(app.db, 'burst', PASSWORD, Date.now())
+    const tries = Array.from({ length: limit * 4 }, (_, n) => who(n))
+    const codes = outcomes(await Promise.all(tries.map(({ name, ip }, n) => login(name, n === limit * 2 ? PASSWORD : 'wrong password!', ip))))
+    const checked = codes.filter((code) => code !== 429)
+    expect(checked.length).toBeLessThanOrEqual(limit)
+    expect(codes.filter((code) => code === 429).length).toBeGreaterThanOrEqual(limit * 3)
+  })
+
+  it('keeps earlier failures after a success, and writes failed logins and log-outs to the audit log', async () => {
+    await setOperator(app.db, 'zhou', PASSWORD, Date.now())
+    for (let attempt = 0; attempt < LOGIN_LIMITS.perName - 1; attempt += 1) expect((await login('zhou', 'wrong password!', '10.30.0.1')).json.code).toBe(401)
+    const { reply } = await login('zhou', PASSWORD, '10.30.0.2')
+    expect(reply.json<Reply>().code).toBe(0)
+    const own = String(reply.headers['set-cookie']).split(';')[0]!
+    expect((await api('logout', { cookie: own, body: {} })).json.code).toBe(0)
+    expect((await login('zhou', 'wrong password!', '10.30.0.3')).json.code).toBe(401)
+    expect((await login('zhou', PASSWORD, '10.30.0.4')).json.code).toBe(429)
+
+    const entries = await app.db.selectFrom('audit_log').select(['action', 'operator_name', 'note']).where('operator_name', '=', 'zhou').orderBy('id').execute()
+    expect(entries.map((entry) => entry.action)).toEqual([
+      ...Array<string>(LOGIN_LIMITS.perName - 1).fill('login.failed'),
+      'login',
+      'logout',
+      'login.failed',
+      'login.blocked',
+    ])
+    expect(entries[0]!.note).toBe('10.30.0.1')
+  })
+})
+
 describe('the console refuses callers without an operator session', () => {
   it.each([
     ['me', undefined],

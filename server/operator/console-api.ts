@@ -126,7 +126,9 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
 
       api.post('/logout', async (request, reply) => {
         const token = cookieToken(request)
+        const operator = token ? await findOperator(db, token, now()) : null
         if (token) await logoutOperator(db, token)
+        if (operator) await audit(db, operator, { action: 'logout', note: request.ip }, now())
         setCookie(reply, request, '', 0)
         return ok({})
       })

@@ -8,6 +8,7 @@ import { chinaTime, yuan } from '../domain/mall/records'
 import { MALL_PURPOSE, ORDER_STATUS_TEXT, OrderStatus } from '../domain/mall/tables'
 import { PayStatus } from '../domain/payments'
 import { TaskError, type OperatorTask } from './task'
+import { audit } from './audit'
 
 function idOf(text: string | undefined): number {
   const id = Number(text)
@@ -66,6 +67,7 @@ export const mallTask: OperatorTask = {
     }
     if (verb === 'complete') {
       const order = await refusalsAsTaskErrors(() => completeOrder(db, dialect, idOf(idText), now))
+      await audit(db, 'cli', { action: 'mall.complete', target: 'mall_orders', recordId: order.id, after: { status: order.status, ordersn: order.ordersn } }, now)
       console.log(`Order ${order.id} (${order.ordersn}) is 已完成.`)
       return
     }
@@ -74,6 +76,12 @@ export const mallTask: OperatorTask = {
       if (!reason) throw new TaskError('A refund needs a reason: mall refund ID REASON')
       const provider = createPayProvider(loadSettings(), systemClock)
       const done = await refusalsAsTaskErrors(() => refundOrder(db, dialect, provider, idOf(idText), reason, now))
+      await audit(
+        db,
+        'cli',
+        { action: 'mall.refund', target: 'mall_orders', recordId: done.order.id, after: { status: done.order.status, ordersn: done.order.ordersn, points: done.points, cash_fen: done.cashFen, cash_returned: done.cashReturned }, note: reason },
+        now,
+      )
       const cash = yuan(done.cashFen).toFixed(2)
       const money = done.cashFen === 0 ? 'no cash was paid' : done.cashReturned ? `${cash} yuan returned through the pay provider` : `return ${cash} yuan by hand in the merchant console (this provider does not refund)`
       console.log(`Order ${done.order.id} (${done.order.ordersn}) is 已退单: ${done.points} points returned; ${money}.`)

@@ -1,8 +1,10 @@
-// npm run admin -- operator add NAME   (asks for the password, or reads it from standard input)
-// npm run admin -- operator list
+// npm run admin -- operator add NAME | password NAME   (asks for the password, or reads it from standard input)
+// npm run admin -- operator disable NAME | list
+// Each change is written to the audit log with `cli` as the actor.
 import readline from 'node:readline'
 import { Writable } from 'node:stream'
-import { setOperator } from './accounts'
+import { addOperator, changeOperatorPassword, disableOperator } from './accounts'
+import { audit } from './audit'
 import { TaskError, type OperatorTask } from './task'
 import { Refusal } from '../http/envelope'
 
@@ -40,8 +42,13 @@ async function password(): Promise<string> {
   return first
 }
 
+/** Where the command reads a new password; a test gives its own. */
+export const passwordInput = { read: password }
+
+const USAGE = 'Usage: operator add NAME | operator password NAME | operator disable NAME | operator list'
+
 export const operatorTask: OperatorTask = {
-  help: 'operator accounts of the console: operator add NAME | operator list',
+  help: 'operator accounts of the console: operator add NAME | password NAME | disable NAME | list',
   async run({ db }, args) {
     const [verb, name] = args
     if (verb === 'list') {
@@ -50,10 +57,22 @@ export const operatorTask: OperatorTask = {
       for (const row of rows) console.log(`${row.id}\t${row.name}${row.disabled ? '\t(disabled)' : ''}\t${new Date(row.created_at).toISOString().slice(0, 10)}`)
       return
     }
-    if (verb !== 'add' || !name) throw new TaskError('Usage: operator add NAME | operator list')
+    if (!name || !['add', 'password', 'disable'].includes(verb ?? '')) throw new TaskError(USAGE)
     try {
-      const outcome = await setOperator(db, name, await password(), Date.now())
-      console.log(outcome === 'added' ? `Operator ${name} added.` : `Operator ${name}: password changed, old sessions ended.`)
+      const now = Date.now()
+      if (verb === 'add') {
+        const operator = await addOperator(db, name, await passwordInput.read(), now)
+        await audit(db, 'cli', { action: 'operator.add', target: 'operators', recordId: operator.id, after: { name } }, now)
+        console.log(`Operator ${name} added.`)
+      } else if (verb === 'password') {
+        const operator = await changeOperatorPassword(db, name, await passwordInput.read())
+        await audit(db, 'cli', { action: 'operator.password', target: 'operators', recordId: operator.id, note: 'password changed, sessions ended' }, now)
+        console.log(`Operator ${name}: password changed, old sessions ended.`)
+      } else {
+        const { operator, changed } = await disableOperator(db, name)
+        await audit(db, 'cli', { action: 'operator.disable', target: 'operators', recordId: operator.id, before: { disabled: changed ? 0 : 1 }, after: { disabled: 1 } }, now)
+        console.log(changed ? `Operator ${name} disabled, sessions ended.` : `Operator ${name} was disabled already.`)
+      }
     } catch (error) {
       if (error instanceof Refusal) throw new TaskError(error.msg)
       throw error

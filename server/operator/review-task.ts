@@ -1,5 +1,6 @@
 // npm run admin -- review list [KIND] | approve KIND ID [--flag[=value]…] | refuse KIND ID REASON
-import { approve, refuse, waitingItems } from '../review/run'
+import { approve, refuse, reviewKind, waitingItems } from '../review/run'
+import { audit } from './audit'
 import type { ReviewFlags } from '../review/kinds'
 import { reviewKinds } from '../review/all'
 import { TaskError, type OperatorTask } from './task'
@@ -58,13 +59,23 @@ export const reviewTask: OperatorTask = {
       return
     }
     if (verb === 'approve' && kind) {
-      console.log(await approve(connection, { kind, id: idOf(idText), actor: 'cli', now, flags: flagsOf(rest) }))
+      const id = idOf(idText)
+      const before = await reviewKind(kind).get(connection.db, id)
+      const result = await approve(connection, { kind, id, actor: 'cli', now, flags: flagsOf(rest) })
+      const after = await reviewKind(kind).get(connection.db, id)
+      await audit(connection.db, 'cli', { action: 'review.approve', target: kind, recordId: id, before, after, note: result }, now)
+      console.log(result)
       return
     }
     if (verb === 'refuse' && kind) {
       const reason = rest.join(' ')
       if (!reason.trim()) throw new TaskError('A refusal needs a reason: review refuse KIND ID REASON')
-      console.log(await refuse(connection, { kind, id: idOf(idText), actor: 'cli', now, reason }))
+      const id = idOf(idText)
+      const before = await reviewKind(kind).get(connection.db, id)
+      const result = await refuse(connection, { kind, id, actor: 'cli', now, reason })
+      const after = await reviewKind(kind).get(connection.db, id)
+      await audit(connection.db, 'cli', { action: 'review.refuse', target: kind, recordId: id, before, after, note: reason }, now)
+      console.log(result)
       return
     }
     console.log(usage())

@@ -14,6 +14,7 @@ import account from './012_account'
 import jobSearch from './007_job_search'
 import brokerConsole from './010_broker_console'
 import content from './009_content'
+import auditMasks from './017a_audit_masks'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, MigrationStep> = {
   '007_job_search': jobSearch,
   '010_broker_console': brokerConsole,
   '009_content': content,
+  '017a_audit_masks': auditMasks,
 }
