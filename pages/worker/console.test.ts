@@ -53,9 +53,9 @@ describe('company dashboard', () => {
 
   it('shows real counters, offers the gift once and claims it with a toast', async () => {
     await t.service.db.insertInto('params').values([{ name: 'intregworker', value: '80' }]).execute()
-    await actFor({ status: 1 })
+    await actFor()
     const { model } = await t.open<ReturnType<typeof companyDashboard>>('/pages/worker/worker')
-    expect(model.badge()).toBe('待审核')
+    expect(model.badge()).toBe('已认证')
     expect(model.state.countobj).toEqual({ 1: 0, 2: 0, 3: 0 })
     expect(model.state.modal.name).toBe('gift')
     await model.claimGift()

@@ -23,10 +23,25 @@ async function ownCompany(ctx: Ctx, fields: Fields, fieldName = 'workerid'): Pro
   return requireOwnWorker(ctx, id(fields, fieldName, { label: '公司' }))
 }
 
-const giftKey = (workerid: number) => `gift:worker:${workerid}`
+// The company gift is the owner's, once, whichever of his companies claims it: earlier claims
+// were keyed by company and count too.
+const giftKey = (userid: number) => `gift:owner:${userid}`
+const GIFT_CLAIMED = '已领取'
+const APPROVED_STATES = [WorkerStatus.approved, WorkerStatus.upgradeReview, WorkerStatus.upgradable]
 
-async function giftClaimed(ctx: Ctx, workerid: number): Promise<boolean> {
-  const row = await ctx.db.selectFrom('points_ledger').select('id').where('charge_key', '=', giftKey(workerid)).executeTakeFirst()
+async function giftClaimed(ctx: Ctx, userid: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('points_ledger')
+    .select('id')
+    .where('userid', '=', userid)
+    .where((eb) => eb.or([eb('charge_key', '=', giftKey(userid)), eb('charge_key', 'like', 'gift:worker:%')]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The gift waits for the operator: an owner may claim it once one of his companies is approved. */
+async function hasApprovedCompany(ctx: Ctx, userid: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom('workers').select('id').where('userid', '=', userid).where('status', 'in', APPROVED_STATES).executeTakeFirst()
   return row !== undefined
 }
 
@@ -42,40 +57,44 @@ export default defineArea('worker', {
   /** The dashboard: visitor counters, banners and the registration gift while it waits. */
   async pageworker(fields, ctx): Promise<DashboardReply> {
     const worker = await ownCompany(ctx, fields)
-    const [countobj, slide, picregworker, gift, claimed] = await Promise.all([
+    const [countobj, slide, picregworker, gift, claimed, approved] = await Promise.all([
       visitCounts(ctx.db, worker.id, ctx.now),
       ctx.db.selectFrom('slides').select(['id', 'tilpic', 'stype', 'tilurl']).where('place', '=', PLACE).orderBy('sort').orderBy('id').execute(),
       paramText(ctx.db, 'picregworker'),
       paramInt(ctx.db, 'intregworker', 0),
-      giftClaimed(ctx, worker.id),
+      giftClaimed(ctx, worker.userid),
+      hasApprovedCompany(ctx, worker.userid),
     ])
     return {
       countobj,
       slide,
       picregworker,
-      intregworker: claimed ? 0 : Math.max(0, gift),
+      intregworker: claimed || !approved ? 0 : Math.max(0, gift),
       status: worker.status,
       checkremark: worker.checkremark,
     }
   },
 
-  /** Credits the registration gift to the owner, once per company. */
+  /** Credits the company gift to the owner: once, after his first company is approved. */
   async getworkerintegral(fields, ctx) {
     const worker = await ownCompany(ctx, fields)
     const gift = await paramInt(ctx.db, 'intregworker', 0)
     if (gift <= 0) throw new Refusal(Codes.refused, '暂无可领取的聘豆')
-    if (await giftClaimed(ctx, worker.id)) throw new Refusal(Codes.refused, '该公司的注册聘豆已领取')
+    if (await giftClaimed(ctx, worker.userid)) throw new Refusal(Codes.refused, GIFT_CLAIMED)
+    if (!(await hasApprovedCompany(ctx, worker.userid))) throw new Refusal(Codes.refused, '公司审核通过后才能领取注册聘豆')
     const posted = await ctx.db.transaction().execute((trx) =>
       postEntry(trx, ctx.dialect, {
         userid: worker.userid,
         itype: EntryKind.earned,
         title: '注册公司赠送聘豆',
         intvalue: gift,
-        key: giftKey(worker.id),
+        key: giftKey(worker.userid),
         ref: `worker:${worker.id}`,
         now: ctx.now,
       }),
     )
+    // Claims sent at once meet at the ledger's key: only the first is credited.
+    if (posted.repeated) throw new Refusal(Codes.refused, GIFT_CLAIMED)
     return { integral: posted.balance }
   },
 

@@ -53,6 +53,41 @@ describe('operator reviews of companies', () => {
   })
 })
 
+describe('the company gift', () => {
+  const GIFT = 100
+  const claim = (workerid: number) => call<{ integral: number }>(app, 'worker/getworkerintegral', as({ workerid }))
+  const gifted = async (workerid: number) => (await call<{ intregworker: number }>(app, 'worker/pageworker', as({ workerid }))).data.intregworker
+  const balance = async () => Number((await app.db.selectFrom('users').select('integral').where('id', '=', owner.userinfo.id).executeTakeFirstOrThrow()).integral)
+
+  it('waits for the first approved company, then is credited once per owner, whichever company claims it', async () => {
+    await app.db.insertInto('params').values({ name: 'intregworker', value: String(GIFT) }).execute()
+    const pending = await Promise.all([1, 2, 3].map(() => addWorker(app.db, owner.userinfo.id, { status: WorkerStatus.pending })))
+    for (const workerid of pending) {
+      expect(await gifted(workerid)).toBe(0)
+      expect(await claim(workerid)).toMatchObject({ code: 1, msg: '公司审核通过后才能领取注册聘豆' })
+    }
+    expect(await balance()).toBe(0)
+
+    await approve(app, { kind: 'company', id: pending[0]!, actor: 'test', now: now() })
+    expect(await gifted(pending[1]!)).toBe(GIFT)
+    expect(await claim(pending[1]!)).toMatchObject({ code: 0, data: { integral: GIFT } })
+    for (const workerid of pending) {
+      expect(await gifted(workerid)).toBe(0)
+      expect(await claim(workerid)).toMatchObject({ code: 1, msg: '已领取' })
+    }
+    expect(await balance()).toBe(GIFT)
+  })
+
+  it('claimed 50 times at once: one is credited, the others are told it was claimed', async () => {
+    await app.db.insertInto('params').values({ name: 'intregworker', value: String(GIFT) }).execute()
+    const workerid = await addWorker(app.db, owner.userinfo.id)
+    const replies = await Promise.all(Array.from({ length: 50 }, () => claim(workerid)))
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1)
+    expect(new Set(replies.filter((reply) => reply.code !== 0).map((reply) => reply.msg))).toEqual(new Set(['已领取']))
+    expect(await balance()).toBe(GIFT)
+  })
+})
+
 describe('sign-ups and reports of a company', () => {
   async function setUp() {
     const workerid = await addWorker(app.db, owner.userinfo.id)
