@@ -54,6 +54,7 @@ describe('sending login codes', () => {
   it.each([
     { name: 'twice within a minute', before: [0], at: 0.5, msg: '验证码发送过于频繁，请30秒后再试' },
     { name: 'again after a minute', before: [0], at: 1, msg: null },
+    { name: 'again after the clock stepped back an hour', before: [0], at: -60, msg: '验证码发送过于频繁，请60秒后再试' },
     { name: 'a sixth time within an hour', before: [0, 2, 4, 6, 8], at: 10, msg: '该手机号本小时获取验证码次数已达上限，请稍后再试' },
     { name: 'a sixth time once the first is an hour old', before: [0, 2, 4, 6, 8], at: 60.5, msg: null },
     {

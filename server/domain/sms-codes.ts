@@ -60,8 +60,11 @@ export async function sendLoginCode(request: CodeRequest, mobile: string): Promi
     const since = Math.min(dayStart, now - HOUR)
     const sent = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).where('created_at', '>', since).execute()
     const last = Math.max(0, ...sent.map((row) => row.created_at))
-    if (now - last < SMS_RULES.gap) {
-      tooMany(`验证码发送过于频繁，请${Math.ceil((SMS_RULES.gap - (now - last)) / 1000)}秒后再试`)
+    // a code "from the future" (the clock stepped back since) counts as just sent: the wait
+    // never exceeds its own length
+    const sinceLast = Math.max(0, now - last)
+    if (sinceLast < SMS_RULES.gap) {
+      tooMany(`验证码发送过于频繁，请${Math.ceil((SMS_RULES.gap - sinceLast) / 1000)}秒后再试`)
     }
     if (sent.filter((row) => row.created_at > now - HOUR).length >= SMS_RULES.perHour) {
       tooMany('该手机号本小时获取验证码次数已达上限，请稍后再试')
