@@ -21,6 +21,7 @@ import { servePrivateFiles } from './http/private-files'
 import { servePayments } from './http/pay'
 import { fromThisMachine, installSecurityHeaders } from './http/security'
 import { installHealth, type Health } from './http/health'
+import { ViewCounts } from './domain/view-counts'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
 import { installOperatorConsole, serveOperatorConsole } from './operator/console-api'
@@ -34,6 +35,8 @@ declare module 'fastify' {
     outbox: Outbox | null
     /** readiness, and the switch that turns it off while shutting down */
     health: Health
+    /** page views noted in memory and written once a second */
+    views: ViewCounts
     /** which database runs, for the few rules that differ (locks) */
     dialect: DialectName
   }
@@ -56,6 +59,8 @@ export interface BuildOptions {
   idleTimeoutMs?: number
   /** a body must bring at least BODY_MIN_BYTES within each such window, or it is cut off (default 30 s) */
   bodyWindowMs?: number
+  /** how often noted page views are written (default 1 s; 0 writes each at once) */
+  viewBatchMs?: number
   /** keep the finished replies of the public lists until a write (default true; the bench turns it off to compare) */
   replyCache?: boolean
 }
@@ -159,7 +164,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings)
   app.decorate('services', services)
   app.decorate('outbox', outbox)
-  app.addHook('onClose', async () => connection.close())
+  const views = new ViewCounts(connection.db, {
+    everyMs: opts.viewBatchMs ?? 1000,
+    onError: (error) => app.log.error({ err: error }, 'page views could not be written; kept for the next batch'),
+  })
+  app.decorate('views', views)
+  app.addHook('onClose', async () => {
+    await views.close()
+    await connection.close()
+  })
   app.addHook('onClose', async () => services.ocr.close())
 
   await app.register(formbody)
@@ -170,7 +183,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installRequestLog(app)
   installJsonCompression(app)
   installSecurityHeaders(app)
-  mountAreas(app, areas, { connection, settings, services, sharedReplies: opts.replyCache })
+  mountAreas(app, areas, { connection, settings, services, sharedReplies: opts.replyCache, views })
   await installOperatorConsole(app, connection, settings, services)
   serveOperatorConsole(app, settings)
   servePrivateFiles(app, { db: connection.db, settings, services })

@@ -5,7 +5,6 @@ import { BrokerStatus } from '../domain/brokers'
 import { loadPublicJob, toJobDetail } from '../domain/job-detail'
 import { jobPoster, listTemplates, type PosterServices } from '../domain/job-posters'
 import { hasSignedUp, isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
-import { countVisit } from '../domain/visits'
 
 /** An action: the caller must be logged in, and a `userid` he names must be his own. */
 function actor(ctx: Ctx, fields: Fields): SessionUser {
@@ -36,12 +35,7 @@ export default defineArea('comjobs', {
   async getcomjobs(fields, ctx) {
     const viewer = assertSelf(ctx, id(fields, 'userid'))
     const { job, worker } = await loadPublicJob(ctx.db, jobId(fields))
-    await ctx.db
-      .updateTable('comjobs')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', job.id)
-      .execute()
-    await countVisit(ctx.db, { kind: 'comjobs', id: job.id, viewerId: viewer?.id ?? null, now: ctx.now })
+    await ctx.views.job(job.id, viewer?.id ?? null, ctx.now)
     const [comjobsstar, comjobslog, comjobsshare, brokertol] = await Promise.all([
       viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
       viewer ? hasSignedUp(ctx.db, viewer.id, job.id) : false,

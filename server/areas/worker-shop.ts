@@ -6,7 +6,6 @@ import { contains } from '../db/like'
 import { assertSelf } from '../domain/ownership'
 import { JobStatus, readTextList } from '../domain/jobs'
 import { listTemplates } from '../domain/job-posters'
-import { countVisit } from '../domain/visits'
 import { paramText } from '../domain/params'
 import { WorkerStatus, WorkerType } from '../domain/workers'
 import { listWorkerDemands } from '../domain/exchange/demands'
@@ -60,7 +59,7 @@ export default defineArea('worker', {
       count('demands', ExchangeStatus.published),
       count('supplies', ExchangeStatus.published),
     ])
-    await countVisit(ctx.db, { kind: 'shop', id: worker.id, viewerId: viewer?.id ?? null, now: ctx.now })
+    await ctx.views.shop(worker.id, viewer?.id ?? null, ctx.now)
     return { shopworker: { ...worker, ftitle: worker.ftitle || worker.title }, countarr: { comjobs, demand, supply } }
   },
 

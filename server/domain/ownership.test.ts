@@ -29,6 +29,7 @@ function ctxOf(role: string | null): Ctx {
     dialect: 'sqlite',
     settings: app.settings,
     services: app.services,
+    views: app.views,
     ip: '127.0.0.1',
     now: Date.now(),
     files: [],

@@ -1,3 +1,4 @@
+import type { ViewCounts } from '../domain/view-counts'
 import type { Db } from '../db/schema'
 import type { DialectName } from '../db/connect'
 import type { Settings } from '../settings'
@@ -32,6 +33,8 @@ export interface Ctx {
   dialect: DialectName
   settings: Settings
   services: Services
+  /** views of pages, written in batches (domain/view-counts.ts) */
+  views: ViewCounts
   ip: string
   /** the time the call arrived, from the service's clock (ms) */
   now: number

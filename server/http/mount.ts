@@ -11,6 +11,7 @@ import type { Settings } from '../settings'
 import type { Area, Ctx, FileRule, Handler, UploadedFile } from './context'
 import { Codes, ok, Refusal, type Envelope } from './envelope'
 import { ReplyCache } from './reply-cache'
+import { ViewCounts } from '../domain/view-counts'
 import type { Fields } from './fields'
 
 export interface AreaDeps {
@@ -19,6 +20,8 @@ export interface AreaDeps {
   services: Services
   /** keep the replies of endpoints marked `sharedReply` (default true) */
   sharedReplies?: boolean
+  /** where page views are noted; by default each is written at once */
+  views?: ViewCounts
 }
 
 type Session = Awaited<ReturnType<typeof findSession>>
@@ -165,6 +168,7 @@ async function answer(request: FastifyRequest, reply: FastifyReply, handler: Han
     dialect: connection.dialect,
     settings,
     services,
+    views: deps.views!,
     ip: request.ip,
     now,
     files,
@@ -174,7 +178,8 @@ async function answer(request: FastifyRequest, reply: FastifyReply, handler: Han
 }
 
 /** Mounts every verb of every area at /api/<area>/<verb>, for GET and POST. */
-export function mountAreas(app: FastifyInstance, areas: readonly Area[], deps: AreaDeps): void {
+export function mountAreas(app: FastifyInstance, areas: readonly Area[], given: AreaDeps): void {
+  const deps: AreaDeps = { ...given, views: given.views ?? new ViewCounts(given.connection.db, { everyMs: 0 }) }
   app.addHook('onRequestAbort', async (request) => removeUploads(request))
   const cache = deps.sharedReplies === false ? null : new ReplyCache(deps.connection.db, deps.connection.dialect, deps.settings)
   if (cache) app.addHook('onClose', async () => cache.close())

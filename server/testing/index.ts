@@ -57,7 +57,8 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
 
 /** The service on a fresh database, without demo data or logs; use it with `app.inject`. */
 export async function testApp(opts: BuildOptions = {}, overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  return buildApp(await testSettings(overrides), { seed: false, logger: false, ...opts })
+  // views are written with their call, so a test reads them at once
+  return buildApp(await testSettings(overrides), { seed: false, logger: false, viewBatchMs: 0, ...opts })
 }
 
 /**
