@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ManualClock } from '../adapters/clock'
-import type { SmsProvider } from '../adapters/sms'
+import { SmsMaybeSent, type SmsProvider } from '../adapters/sms'
 import { hashToken } from '../domain/sessions'
 import { call, loginAs, testApp } from '../testing'
 
@@ -82,7 +82,7 @@ describe('sending login codes', () => {
     expect((await askCode('13900000099', '10.9.9.10')).code).toBe(0)
   })
 
-  it('says so when the SMS could not be sent, and the failed try does not count', async () => {
+  it('says so when the SMS could not be sent, and failed sends count toward the number\'s and the address\'s limits', async () => {
     const failing: SmsProvider = {
       name: 'failing',
       send: async () => {
@@ -91,12 +91,49 @@ describe('sending login codes', () => {
     }
     const broken = await testApp({ clock, sms: failing })
     try {
-      const first = await broken.inject({ url: '/api/login/smsmobilelogin', query: { identifier: '13800008002' } })
-      expect(first.json()).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' })
-      expect(await broken.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
+      const ask = async (mobile: string, ip: string) =>
+        (await broken.inject({ url: '/api/login/smsmobilelogin', query: { identifier: mobile }, remoteAddress: ip })).json<{ code: number; msg: string }>()
+      expect(await ask('13800008002', '10.0.0.2')).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' })
       expect(broken.outbox).toBeNull()
+      // The failed send is the minute's send of that number.
+      expect(await ask('13800008002', '10.0.0.2')).toMatchObject({ code: 429, msg: expect.stringMatching(/^验证码发送过于频繁/) })
+      for (let n = 0; n < 4; n += 1) {
+        clock.advance(2 * MINUTE)
+        expect((await ask('13800008002', '10.0.0.2')).code).toBe(500)
+      }
+      clock.advance(2 * MINUTE)
+      expect(await ask('13800008002', '10.0.0.2')).toMatchObject({ code: 429, msg: '该手机号本小时获取验证码次数已达上限，请稍后再试' })
+      for (let n = 0; n < 30; n += 1) expect((await ask(`139000001${String(n).padStart(2, '0')}`, '10.0.0.3')).code).toBe(500)
+      expect(await ask('13900000199', '10.0.0.3')).toMatchObject({ code: 429, msg: '当前网络获取验证码过于频繁，请稍后再试' })
     } finally {
       await broken.close()
+    }
+  })
+
+  it('answers as sent when the provider did not answer in time, and that code logs in; a refused one never does', async () => {
+    const sent: string[] = []
+    let outcome: 'late' | 'refused' = 'late'
+    const slow: SmsProvider = {
+      name: 'slow',
+      send: async (_mobile, _text, details) => {
+        sent.push(details?.code ?? '')
+        throw outcome === 'late' ? new SmsMaybeSent('no answer in time') : new Error('refused')
+      },
+    }
+    const late = await testApp({ clock, sms: slow })
+    try {
+      const reply = await late.inject({ url: '/api/login/smsmobilelogin', query: { identifier: '13800008003' } })
+      const pass = reply.json<{ code: number; data: { smscodepass: string } }>()
+      expect(pass.code).toBe(0)
+      const loggedIn = await call(late, 'login/mobilelogin', { parentid: 0, editmobile: '13800008003', editcode: sent[0]!, smscodepass: pass.data.smscodepass })
+      expect(loggedIn.code).toBe(0)
+      outcome = 'refused'
+      clock.advance(MINUTE)
+      expect((await late.inject({ url: '/api/login/smsmobilelogin', query: { identifier: '13800008003' } })).json()).toMatchObject({ code: 500 })
+      const rows = await late.db.selectFrom('sms_codes').select(['used', 'expires_at']).orderBy('id').execute()
+      expect(rows.at(-1)).toMatchObject({ used: 1, expires_at: clock.now() })
+    } finally {
+      await late.close()
     }
   })
 })

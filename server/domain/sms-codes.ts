@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/schema'
 import type { DialectName } from '../db/connect'
 import { lockKey } from '../db/dialect'
-import type { SmsProvider } from '../adapters/sms'
+import { SmsMaybeSent, type SmsProvider } from '../adapters/sms'
 import { Codes, Refusal } from '../http/envelope'
 import { isMobile } from './users'
 
@@ -90,7 +90,11 @@ export async function sendLoginCode(request: CodeRequest, mobile: string): Promi
   try {
     await sms.send(mobile, `【Kelvaro】您的登录验证码是${code}，5分钟内有效。请勿告诉他人，如非本人操作请忽略本短信。`, { code })
   } catch (error) {
-    await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
+    // No answer in time: the message may arrive, so its code stays good and the user waits for it.
+    if (error instanceof SmsMaybeSent) return pass
+    // A refused send still counts toward the number's and the address's limits (the row stays),
+    // so retrying into a failing provider cannot go past them; its code can never be used.
+    await db.updateTable('sms_codes').set({ used: 1, expires_at: now }).where('id', '=', codeId).execute()
     throw new Refusal(Codes.internal, '短信发送失败，请稍后再试', { cause: error })
   }
   return pass

@@ -6,6 +6,7 @@ import { ManualClock } from '../clock'
 import { testApp, call } from '../../testing'
 import { loadSettings, type AliyunSmsSettings } from '../../settings'
 import { AliyunSms, percentEncode } from './aliyun'
+import { SmsMaybeSent } from './provider'
 
 const SECRET = 'test-secret-not-a-real-key'
 
@@ -22,7 +23,7 @@ interface Received {
 }
 
 /** A stand-in of dysmsapi.aliyuncs.com: checks the signature as the provider does and answers as it would. */
-function standIn(answer: () => { status: number; body: unknown }) {
+function standIn(answer: () => Reply) {
   const received: Received[] = []
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://stand-in')
@@ -38,14 +39,22 @@ function standIn(answer: () => { status: number; body: unknown }) {
       .join('&')
     const expected = createHmac('sha1', `${SECRET}&`).update(`${request.method}&%2F&${rfc3986(canonical)}`).digest('base64')
     received.push({ fields, signatureValid: expected === fields.Signature })
-    const { status, body } = answer()
-    response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+    const { status, body, delayMs = 0 } = answer()
+    setTimeout(() => {
+      if (!response.destroyed) response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+    }, delayMs)
   })
   return { server, received }
 }
 
 let stand: ReturnType<typeof standIn>
-let reply: { status: number; body: unknown } = { status: 200, body: { Code: 'OK', Message: 'OK', BizId: '1', RequestId: 'r' } }
+interface Reply {
+  status: number
+  body: unknown
+  /** the stand-in answers only after this long */
+  delayMs?: number
+}
+let reply: Reply = { status: 200, body: { Code: 'OK', Message: 'OK', BizId: '1', RequestId: 'r' } }
 let settings: AliyunSmsSettings
 
 beforeAll(async () => {
@@ -110,6 +119,22 @@ describe('Alibaba Cloud SMS', () => {
       reply = { status: 200, body: { Code: 'isv.MOBILE_NUMBER_ILLEGAL' } }
       expect(await call(app, 'login/smsmobilelogin', { identifier: '13800000003' })).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' })
       expect((await app.inject('/dev/outbox')).statusCode).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('reads no answer in time as "maybe sent": the user is told it was sent and that code logs in', async () => {
+    const sms = new AliyunSms(settings, new ManualClock(Date.now()), fetch, 150)
+    reply = { status: 200, body: { Code: 'OK' }, delayMs: 600 }
+    expect(await sms.send('13800000001', 'x', { code: '135790' }).catch((e: unknown) => e)).toBeInstanceOf(SmsMaybeSent)
+    const app = await testApp({ sms })
+    try {
+      const sent = await call<{ smscodepass: string }>(app, 'login/smsmobilelogin', { identifier: '13800000005' })
+      expect(sent.code).toBe(0)
+      const code = (JSON.parse(stand.received.at(-1)!.fields.TemplateParam!) as { code: string }).code
+      const login = await call(app, 'login/mobilelogin', { parentid: 0, editmobile: '13800000005', editcode: code, smscodepass: sent.data.smscodepass })
+      expect(login.code).toBe(0)
     } finally {
       await app.close()
     }

@@ -1,7 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto'
 import type { AliyunSmsSettings } from '../../settings'
 import type { Clock } from '../clock'
-import type { SmsProvider, SmsDetails } from './provider'
+import { SmsMaybeSent, type SmsProvider, type SmsDetails } from './provider'
 
 /** RFC 3986 percent-encoding as the signature wants it: space as %20, "*" as %2A, "~" kept. */
 export function percentEncode(text: string): string {
@@ -26,6 +26,11 @@ function timestamp(ms: number): string {
 
 const TIMEOUT_MS = 10_000
 
+/** The time-out fired (or the call was aborted) after the request may have left. */
+function timedOut(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')
+}
+
 /** Alibaba Cloud SMS: one signed SendSms call per message, the code passed to the approved template. */
 export class AliyunSms implements SmsProvider {
   readonly name = 'aliyun'
@@ -34,6 +39,7 @@ export class AliyunSms implements SmsProvider {
     private readonly settings: AliyunSmsSettings,
     private readonly clock: Clock,
     private readonly fetcher: typeof fetch = fetch,
+    private readonly timeoutMs: number = TIMEOUT_MS,
   ) {}
 
   async send(mobile: string, _text: string, details: SmsDetails = {}): Promise<void> {
@@ -57,11 +63,19 @@ export class AliyunSms implements SmsProvider {
     const query = Object.entries(fields)
       .map(([name, value]) => `${percentEncode(name)}=${percentEncode(value)}`)
       .join('&')
-    const response = await this.fetcher(`${this.settings.endpoint}/?${query}`, { method: 'GET', signal: AbortSignal.timeout(TIMEOUT_MS) })
+    const signal = AbortSignal.timeout(this.timeoutMs)
+    let response: Response
+    try {
+      response = await this.fetcher(`${this.settings.endpoint}/?${query}`, { method: 'GET', signal })
+    } catch (error) {
+      if (timedOut(error)) throw new SmsMaybeSent(`Alibaba Cloud SMS did not answer within ${this.timeoutMs} ms`, { cause: error })
+      throw error
+    }
     let answer: { Code?: unknown; Message?: unknown } = {}
     try {
       answer = (await response.json()) as typeof answer
-    } catch {
+    } catch (error) {
+      if (timedOut(error)) throw new SmsMaybeSent(`Alibaba Cloud SMS did not finish its answer within ${this.timeoutMs} ms`, { cause: error })
       // not JSON: reported below
     }
     // Errors carry the provider's code and message only; never the number's code or the key.

@@ -5,6 +5,7 @@ import { AliyunSms } from './aliyun'
 import type { SmsProvider } from './provider'
 
 export type { SmsProvider, SmsDetails } from './provider'
+export { SmsMaybeSent } from './provider'
 export { AliyunSms } from './aliyun'
 export { Outbox, type OutboxMessage } from './outbox'
 

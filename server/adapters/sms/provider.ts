@@ -4,7 +4,15 @@ export interface SmsDetails {
   code?: string
 }
 
-/** Sends a text message to a phone number; throws when it could not be handed over. */
+/**
+ * The provider did not answer in time: the message may well have been sent. The code it carries
+ * is kept and the user is told it was sent, since a second code would void the one on its way.
+ */
+export class SmsMaybeSent extends Error {
+  override name = 'SmsMaybeSent'
+}
+
+/** Sends a text message to a phone number; throws when it could not be handed over (SmsMaybeSent when that is unknown). */
 export interface SmsProvider {
   readonly name: string
   send(mobile: string, text: string, details?: SmsDetails): Promise<void>
