@@ -90,6 +90,32 @@ export interface LedgerEntry {
   status: number
   remark: string
   intvalue: number
+  /** a cash-out being paid by transfer: how it stands, and whether the user must confirm it in WeChat */
+  payout?: LedgerPayout
+}
+
+export interface LedgerPayout {
+  /** the transfer's state (WAIT_USER_CONFIRM: the user confirms the receipt in WeChat) */
+  state: string
+  /** its name for the user: "转账中", "待确认收款" */
+  text: string
+  confirm: boolean
+}
+
+/** What the confirm of a waiting transfer takes: WeChat's requestMerchantTransfer, or the sandbox's own. */
+export interface PayoutConfirmReply {
+  provider: string
+  mchId: string
+  appId: string
+  package: string
+  /** yuan */
+  intmoney: number
+}
+
+/** How a cash-out stands after the user's confirm: the ledger entry's status (1 waiting, 2 paid, 3 returned). */
+export interface PayoutCheckReply {
+  status: number
+  payout: LedgerPayout | null
 }
 
 export interface PayInfoRecord {

@@ -19,6 +19,8 @@ import { installJsonCompression } from './http/compress'
 import { serveClient } from './http/client'
 import { servePrivateFiles } from './http/private-files'
 import { servePayments } from './http/pay'
+import { servePayouts } from './http/payout'
+import type { PayoutProvider } from './adapters/pay/payout'
 import { fromThisMachine, installSecurityHeaders } from './http/security'
 import { installHealth, type Health } from './http/health'
 import { ViewCounts } from './domain/view-counts'
@@ -51,6 +53,8 @@ export interface BuildOptions {
   clock?: Clock
   /** an SMS provider in place of the one SMS_PROVIDER names */
   sms?: SmsProvider
+  /** a pay-out provider (or null: paid by hand) in place of the one PAYOUT_PROVIDER names */
+  payout?: PayoutProvider | null
   /** write the log here instead of stdout (tests read it) */
   logTo?: { write(line: string): void }
   /** a whole request must arrive within this time (default 5 minutes, enough for the largest video) */
@@ -139,7 +143,7 @@ function scheduleUploadSweep(app: FastifyInstance, connection: Connection, servi
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const services = createServices(settings, { clock: opts.clock, sms: opts.sms })
+  const services = createServices(settings, { clock: opts.clock, sms: opts.sms, payout: opts.payout })
   const connection = openDatabase(settings)
   try {
     await migrateToLatest(connection)
@@ -188,6 +192,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   serveOperatorConsole(app, settings)
   servePrivateFiles(app, { db: connection.db, settings, services })
   await servePayments(app, { db: connection.db, dialect: connection.dialect, services })
+  await servePayouts(app, { db: connection.db, dialect: connection.dialect, services, settings })
 
   if (outbox) {
     outbox.onSend = (message) => app.log.info({ to: maskMobile(message.mobile) }, 'SMS kept in the development outbox (GET /dev/outbox)')

@@ -5,6 +5,8 @@ import { createFileStorage, type FileStorage } from './adapters/storage'
 import { createOcrEngine, type OcrEngine } from './adapters/ocr'
 import { createPosterMaker, type PosterMaker } from './adapters/poster'
 import { createPayProvider, type PayProvider } from './adapters/pay'
+import type { PayoutProvider } from './adapters/pay/payout'
+import { createPayoutProvider } from './adapters/pay/payout-provider'
 
 /** The outside world as the areas see it; each an interface with a default that works on one machine. */
 export interface Services {
@@ -14,6 +16,8 @@ export interface Services {
   ocr: OcrEngine
   poster: PosterMaker
   pay: PayProvider
+  /** pays approved cash-outs; null when the operator pays them by hand (PAYOUT_PROVIDER=manual) */
+  payout: PayoutProvider | null
 }
 
 export function createServices(settings: Settings, given: Partial<Services> = {}): Services {
@@ -25,5 +29,6 @@ export function createServices(settings: Settings, given: Partial<Services> = {}
     ocr: given.ocr ?? createOcrEngine(),
     poster: given.poster ?? createPosterMaker(),
     pay: given.pay ?? createPayProvider(settings, clock),
+    payout: given.payout !== undefined ? given.payout : createPayoutProvider(settings, clock),
   }
 }

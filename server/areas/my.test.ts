@@ -141,12 +141,12 @@ describe('cash-out', () => {
     const list = await call<{ plist: Array<{ itype_text: string; intmoney: number; status: number }> }>(app, 'my/getintegral', as(who, { ppage: 1, psize: 20 }))
     expect(list.data.plist[0]).toMatchObject({ itype: 3, itype_text: '兑现', intmoney: 12, status: 1, intvalue: -1200 })
 
-    await approve(app, { kind: 'cashout', id: entries[0]!.id, actor: 'test', now: 5 })
+    await approve(app, { kind: 'cashout', id: entries[0]!.id, actor: 'test', now: 5, flags: { ref: 'BOC-20260105-0001' } })
     await refuse(app, { kind: 'cashout', id: entries[1]!.id, actor: 'test', now: 6, reason: '银行卡信息有误' })
     await expect(refuse(app, { kind: 'cashout', id: entries[1]!.id, actor: 'test', now: 7, reason: 'again' })).rejects.toThrow(/does not wait/)
     expect((await row(who.userinfo.id)).integral).toBe(1500)
     const settled = await app.db.selectFrom('points_ledger').select(['status', 'remark']).where('userid', '=', who.userinfo.id).orderBy('id').execute()
-    expect(settled).toEqual([{ status: EntryStatus.done, remark: '' }, { status: EntryStatus.returned, remark: '银行卡信息有误' }])
+    expect(settled).toEqual([{ status: EntryStatus.done, remark: '转账单号：BOC-20260105-0001' }, { status: EntryStatus.returned, remark: '银行卡信息有误' }])
   })
 })
 

@@ -1,5 +1,6 @@
 // The user's own account: the my page, profile, verification, bank card, invite code, team and
 // points. Every call names the caller as `userid` and acts only on his own record.
+import { withPayouts } from './my-payout'
 import { defineArea, type Ctx, type SessionUser } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, int, pageOf, paging, text, type Fields } from '../http/fields'
@@ -136,7 +137,7 @@ export default defineArea('my', {
     const user = caller(fields, ctx)
     const page = paging(fields)
     const rows = await entriesOf(ctx.db, user.id).limit(page.psize + 1).offset(page.offset).execute()
-    return pageOf(rows.map(toLedgerEntry), page)
+    return pageOf(await withPayouts(ctx.db, rows.map(toLedgerEntry)), page)
   },
 
   async getmoney(fields, ctx) {

@@ -138,7 +138,7 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
       api.get('/kinds', async (request) => {
         await operatorOf(request)
         const kinds = await Promise.all(
-          reviewKinds.map(async (kind) => ({ kind: kind.kind, label: kind.label, flags: kind.flags ?? {}, waiting: (await kind.waiting(db, 500)).length })),
+          reviewKinds.map(async (kind) => ({ kind: kind.kind, label: kind.label, flags: kind.flags ?? {}, inputs: kind.inputs ?? {}, waiting: (await kind.waiting(db, 500)).length })),
         )
         return ok({ kinds })
       })
@@ -169,7 +169,7 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
             .map(([name, value]) => [name, value as string | true]),
         )
         const before = await decided(() => reviewKind(kind).get(db, id))
-        const result = await decided(() => approve(connection, { kind, id, actor: operator.name, now: now(), flags }))
+        const result = await decided(() => approve({ ...connection, services, settings }, { kind, id, actor: operator.name, now: now(), flags }))
         const after = await reviewKind(kind).get(db, id)
         await audit(db, operator, { action: 'review.approve', target: kind, recordId: id, before, after, note: result }, now())
         return ok({ result })
@@ -183,7 +183,7 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
         const reason = textOf(body, 'reason')
         if (reason.trim() === '') throw new Refusal(Codes.badField, '请填写驳回原因，提交人会看到它')
         const before = await decided(() => reviewKind(kind).get(db, id))
-        const result = await decided(() => refuse(connection, { kind, id, actor: operator.name, now: now(), reason }))
+        const result = await decided(() => refuse({ ...connection, services, settings }, { kind, id, actor: operator.name, now: now(), reason }))
         const after = await reviewKind(kind).get(db, id)
         await audit(db, operator, { action: 'review.refuse', target: kind, recordId: id, before, after, note: reason }, now())
         return ok({ result })

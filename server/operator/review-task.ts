@@ -4,6 +4,9 @@ import { audit } from './audit'
 import type { ReviewFlags } from '../review/kinds'
 import { reviewKinds } from '../review/all'
 import { TaskError, type OperatorTask } from './task'
+import { loadSettings } from '../settings'
+import { systemClock } from '../adapters/clock'
+import { createPayoutProvider } from '../adapters/pay/payout-provider'
 
 function idOf(text: string | undefined): number {
   const id = Number(text)
@@ -24,7 +27,10 @@ function flagsOf(args: string[]): ReviewFlags {
 
 function usage(): string {
   const kinds = reviewKinds.map((kind) => {
-    const flags = Object.entries(kind.flags ?? {}).map(([name, help]) => `\n      --${name}  ${help}`).join('')
+    const flags = [
+      ...Object.entries(kind.flags ?? {}).map(([name, help]) => `\n      --${name}  ${help}`),
+      ...Object.entries(kind.inputs ?? {}).map(([name, help]) => `\n      --${name}=…  ${help}`),
+    ].join('')
     return `    ${kind.kind.padEnd(9)} ${kind.label}${flags}`
   })
   return [
@@ -60,8 +66,10 @@ export const reviewTask: OperatorTask = {
     }
     if (verb === 'approve' && kind) {
       const id = idOf(idText)
+      const settings = loadSettings()
+      const services = { payout: createPayoutProvider(settings, systemClock) }
       const before = await reviewKind(kind).get(connection.db, id)
-      const result = await approve(connection, { kind, id, actor: 'cli', now, flags: flagsOf(rest) })
+      const result = await approve({ ...connection, services, settings }, { kind, id, actor: 'cli', now, flags: flagsOf(rest) })
       const after = await reviewKind(kind).get(connection.db, id)
       await audit(connection.db, 'cli', { action: 'review.approve', target: kind, recordId: id, before, after, note: result }, now)
       console.log(result)

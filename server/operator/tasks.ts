@@ -6,6 +6,7 @@ import { brokerOrderTask } from './broker-order-task'
 import { sweepTask } from './sweep-task'
 import { teamTask } from './team-task'
 import { factoryTask } from './factory-task'
+import { payoutTask } from './payout-task'
 
 /** Operator commands beyond migrate, seed and users. Add a line per command. */
 export const operatorTasks: Record<string, OperatorTask> = {
@@ -16,4 +17,5 @@ export const operatorTasks: Record<string, OperatorTask> = {
   sweepuploads: sweepTask,
   team: teamTask,
   factory: factoryTask,
+  payout: payoutTask,
 }

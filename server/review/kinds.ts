@@ -2,7 +2,8 @@
 // application…). The command line (`npm run admin -- review …`) and the operator console both
 // go through `server/review/run.ts`, so the two can never disagree.
 import type { Db } from '../db/schema'
-import type { DialectName } from '../db/connect'
+import type { Connection, DialectName } from '../db/connect'
+import type { PayoutProvider } from '../adapters/pay/payout'
 
 /** One waiting submission as an operator sees it. */
 export interface ReviewItem {
@@ -25,6 +26,8 @@ export interface ReviewContext {
   now: number
   /** who decides: "cli" for the command line, or the operator's name */
   actor: string
+  /** pays approved cash-outs; null when they are paid by hand */
+  payout: PayoutProvider | null
 }
 
 /** Extra switches an approval may take, as `--name` or `--name=value` on the command line. */
@@ -37,6 +40,8 @@ export interface ReviewKind {
   label: string
   /** the flags `approve` understands, for the usage text */
   flags?: Record<string, string>
+  /** flags that take a typed value (`--name=value`; a text field in the console), with their help */
+  inputs?: Record<string, string>
   /** the waiting submissions, oldest first */
   waiting(db: Db, limit: number): Promise<ReviewItem[]>
   /** one submission (waiting or not), for a detail view; undefined when it does not exist */
@@ -47,6 +52,14 @@ export interface ReviewKind {
    */
   approve(ctx: ReviewContext, id: number, flags: ReviewFlags): Promise<string>
   refuse(ctx: ReviewContext, id: number, reason: string): Promise<string>
+  /** Work an approval starts once its transaction is committed (a call to a provider); answers a line to add. */
+  afterApprove?(connection: ReviewDb, id: number, now: number): Promise<string | undefined>
+}
+
+/** The database a decision runs on, and what an approval may need besides: the service itself fits. */
+export type ReviewDb = Pick<Connection, 'db' | 'dialect'> & {
+  services?: { payout: PayoutProvider | null }
+  settings?: { publicUrl: string }
 }
 
 /** A decision that cannot be made: an unknown id, a submission that no longer waits. */

@@ -1,9 +1,8 @@
-import type { Connection } from '../db/connect'
-
-/** The database a decision runs on: a Connection, or the service itself (`app.db`, `app.dialect`). */
-export type ReviewDb = Pick<Connection, 'db' | 'dialect'>
 import { reviewKinds } from './all'
-import { ReviewError, type ReviewFlags, type ReviewItem, type ReviewKind } from './kinds'
+import { ReviewError, type ReviewDb, type ReviewFlags, type ReviewItem, type ReviewKind } from './kinds'
+
+/** The database a decision runs on: a Connection, or the service itself (`app.db`, `app.dialect`, `app.services`). */
+export type { ReviewDb }
 
 export function reviewKind(kind: string): ReviewKind {
   const found = reviewKinds.find((candidate) => candidate.kind === kind)
@@ -31,12 +30,16 @@ export interface Decision {
   flags?: ReviewFlags
 }
 
-/** Approves in one transaction; answers the line that says what changed. */
+const payoutOf = (connection: ReviewDb) => connection.services?.payout ?? null
+
+/** Approves in one transaction (then runs what the approval starts); answers the line that says what changed. */
 export async function approve(connection: ReviewDb, decision: Decision): Promise<string> {
   const one = reviewKind(decision.kind)
-  return connection.db.transaction().execute((trx) =>
-    one.approve({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor }, decision.id, decision.flags ?? {}),
+  const line = await connection.db.transaction().execute((trx) =>
+    one.approve({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor, payout: payoutOf(connection) }, decision.id, decision.flags ?? {}),
   )
+  const after = await one.afterApprove?.(connection, decision.id, decision.now)
+  return after ? `${line} ${after}` : line
 }
 
 /** Refuses with a reason that reaches the submitter; answers the line that says what changed. */
@@ -45,6 +48,6 @@ export async function refuse(connection: ReviewDb, decision: Decision & { reason
   const reason = decision.reason.trim()
   if (reason === '') throw new ReviewError('A refusal needs a reason the submitter can read.')
   return connection.db.transaction().execute((trx) =>
-    one.refuse({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor }, decision.id, reason),
+    one.refuse({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor, payout: payoutOf(connection) }, decision.id, reason),
   )
 }

@@ -15,6 +15,7 @@ import jobSearch from './007_job_search'
 import brokerConsole from './010_broker_console'
 import content from './009_content'
 import auditMasks from './017a_audit_masks'
+import payouts from './015b_payouts'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, MigrationStep> = {
   '010_broker_console': brokerConsole,
   '009_content': content,
   '017a_audit_masks': auditMasks,
+  '015b_payouts': payouts,
 }
