@@ -6,6 +6,7 @@ import { loadTransferSettings, WechatTransferProvider } from '../adapters/pay/we
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { STANDIN_IDS, TransferBills, WechatPayStandIn } from '../testing/wechat-pay-standin'
 import { approve, refuse, waitingItems } from '../review/run'
+import type { ReviewFlags } from '../review/kinds'
 import { EntryStatus } from './ledger'
 import { sweepTransfers } from './payouts'
 import type { LedgerEntry, PayoutCheckReply, PayoutConfirmReply } from '../../contract/my'
@@ -125,10 +126,10 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     expect(await entry(app, id)).toMatchObject({ status: EntryStatus.returned, remark: '转账失败（PAYEE_ACCOUNT_ABNORMAL），聘豆已退回' })
   })
 
-  it.each([
+  it.each<{ name: string; openid: string; flags: ReviewFlags; error: RegExp }>([
     { name: 'a user who never opened the app in WeChat', openid: '', flags: {}, error: /has not opened the app in WeChat/ },
     { name: 'a reference too short to be one', openid: 'o-x', flags: { ref: 'ab' }, error: /transfer reference/ },
-    { name: '--ref without its value', openid: 'o-x', flags: { ref: true as const }, error: /needs the transfer reference/ },
+    { name: '--ref without its value', openid: 'o-x', flags: { ref: true }, error: /needs the transfer reference/ },
   ])('refuses to approve $name, and the cash-out still waits', async ({ openid, flags, error }) => {
     const user = await seller(app, `139000011${String((nextMobile += 1)).padStart(2, '0')}`, { openid })
     const id = await cashOut(app, user, 1000)
