@@ -34,7 +34,9 @@ export function sqliteFile(settings: Settings): string {
 }
 
 function openSqlite(settings: Settings): Connection {
-  fs.mkdirSync(settings.dataDir, { recursive: true })
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  // A new database is the service's own (0600); SQLite gives its WAL and shared-memory files the same mode.
+  fs.closeSync(fs.openSync(sqliteFile(settings), 'a', 0o600))
   const database = new SQLite(sqliteFile(settings))
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')

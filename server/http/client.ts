@@ -20,7 +20,7 @@ export function filesDir(settings: Settings): string {
  */
 export async function serveClient(app: FastifyInstance, settings: Settings): Promise<void> {
   const stored = filesDir(settings)
-  fs.mkdirSync(stored, { recursive: true })
+  fs.mkdirSync(stored, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
     root: stored,
     prefix: '/files/',

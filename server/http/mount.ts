@@ -115,7 +115,7 @@ async function readCall(request: FastifyRequest, handler: Handler, deps: AreaDep
       await resolve()
       if (!call.session) throw loginRefusal(call.token !== '')
       const dir = uploadsTempDir(deps.settings)
-      await fs.promises.mkdir(dir, { recursive: true })
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 })
       const file = path.join(dir, `${process.pid}-${randomBytes(12).toString('hex')}.part`)
       files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, file, size: 0 })
       await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }))

@@ -20,14 +20,26 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** Replies of the API and the console speak of a person (his records, his sign-ups, the operator's queues). */
+function isApiReply(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/admin/api/') || url.startsWith('/dev/')
+}
+
+/** Browsers that once reached the service over https never try plain http for a year. */
+export const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains'
+
 /** Every page and reply carries the usual security headers; a reply that set its own policy keeps it. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const https = app.settings.publicUrl.startsWith('https://')
+  app.addHook('onSend', async (request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    if (https) reply.header('Strict-Transport-Security', STRICT_TRANSPORT)
+    // Kept by no browser or proxy cache: a shared phone or a proxy must not hand a person's data to the next one.
+    if (isApiReply(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
     return payload
   })
 }

@@ -31,7 +31,9 @@ function cookieToken(request: FastifyRequest): string {
 }
 
 function setCookie(reply: FastifyReply, request: FastifyRequest, token: string, maxAgeSeconds: number): void {
-  const secure = request.protocol === 'https' ? '; Secure' : ''
+  // Secure when the service is reached over https, whether or not a proxy in front says so.
+  const https = request.protocol === 'https' || request.server.settings.publicUrl.startsWith('https://')
+  const secure = https ? '; Secure' : ''
   reply.header('Set-Cookie', `${COOKIE}=${encodeURIComponent(token)}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`)
 }
 

@@ -13,6 +13,10 @@ const CHINA_OFFSET = 8 * HOUR
 /** One segment of a storage path: letters, digits, "-", "_" and inner dots; never "." or "..". */
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 
+/** Stored files and their folders are the service's own: nobody else on the machine reads them. */
+const FILE_MODE = 0o600
+const FOLDER_MODE = 0o700
+
 /** Keeps files in a folder of the local disk, one sub-folder per kind and month. */
 export class LocalFileStorage implements FileStorage {
   private readonly root: string
@@ -24,7 +28,7 @@ export class LocalFileStorage implements FileStorage {
   async save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile> {
     const { stored, file } = await this.place(ext, folder)
     // "wx": a name is never written twice, even in the unthinkable case of a repeated random name.
-    await fs.writeFile(file, bytes, { flag: 'wx' })
+    await fs.writeFile(file, bytes, { flag: 'wx', mode: FILE_MODE })
     return { path: stored, src: FILES_PREFIX + stored }
   }
 
@@ -37,6 +41,7 @@ export class LocalFileStorage implements FileStorage {
       // another file system, or one without links: copy, never overwriting
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error
       await fs.copyFile(tempFile, file, fsConstants.COPYFILE_EXCL)
+      await fs.chmod(file, FILE_MODE)
     }
     await fs.rm(tempFile, { force: true })
     return { path: stored, src: FILES_PREFIX + stored }
@@ -53,12 +58,12 @@ export class LocalFileStorage implements FileStorage {
     const stored = `${folder}/${year}/${mm}/${name}`
     const file = this.locate(stored)
     if (!file) throw new Error(`storage path ${stored} leaves the storage folder`)
-    await fs.mkdir(path.dirname(file), { recursive: true })
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: FOLDER_MODE })
     return { stored, file }
   }
 
   async probe(): Promise<void> {
-    await fs.mkdir(this.root, { recursive: true })
+    await fs.mkdir(this.root, { recursive: true, mode: FOLDER_MODE })
     const file = path.join(this.root, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
     await fs.writeFile(file, 'ok', { flag: 'wx' })
     await fs.rm(file, { force: true })
