@@ -29,6 +29,7 @@ async function cardPhoto(): Promise<string> {
 
 async function logIn(page: Page, base: string, mobile: string) {
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(base, mobile))

@@ -40,6 +40,7 @@ async function logIn(j: Journey, mobile: string, backpage: string) {
   await j.service.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(backpage))
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

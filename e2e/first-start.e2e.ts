@@ -26,18 +26,34 @@ describe('first start: agreement, job seeker, login and back', () => {
     await expect(page.getByText('服务协议和隐私政策').isVisible()).resolves.toBe(false)
     await j.shot('choose-identity')
 
+    // Browse first: the main page opens with nobody logged in
     await page.locator('[data-test=go-user]').click()
-    await page.waitForURL((url) => url.href.includes('/pages/login/login?backpage=%2Fpages%2Findex%2Findex'))
+    await page.waitForURL((url) => url.pathname === '/pages/index/index')
+    await page.locator('.job-card').first().waitFor()
+    await j.shot('main-page-guest')
+
+    // the my tab is a guarded screen: login, then back to it
+    await page.locator('[data-test=tab-my]').click()
+    await page.waitForURL((url) => url.href.includes('/pages/login/login?backpage=%2Fpages%2Fmy%2Fmy'))
     const mobile = '13900001234'
     await page.getByPlaceholder('请输入手机号...').fill(mobile)
+    // no code before the agreement is ticked
+    await page.locator('[data-test=get-code]').click()
+    await page.locator('.van-dialog').getByText('请先阅读并同意《用户服务协议》《隐私政策》').waitFor()
+    await j.shot('login-consent-first')
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('[data-test=consent-privacy]').click()
+    await page.waitForURL((url) => url.href.includes('/pages/tool/sinpage?field=privacy'))
+    await page.goBack()
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     const code = await codeFromOutbox(j.base, mobile)
     await page.getByPlaceholder('请输入验证码...').fill(code)
     await j.shot('login-filled')
     await page.locator('[data-test=login]').click()
-    await page.waitForURL((url) => url.href.includes('/pages/index/index'))
-    await j.shot('main-page')
+    await page.waitForURL((url) => url.pathname === '/pages/my/my')
+    await j.shot('my-page')
 
     const stored = await page.evaluate(() => localStorage.getItem('kelvaro:access_token'))
     expect(JSON.parse(stored ?? '""')).toMatch(/^[A-Za-z0-9_-]{20,}$/)

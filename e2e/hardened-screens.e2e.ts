@@ -74,6 +74,7 @@ describe('screens that never leave the user stuck', () => {
     const mobile = '13900004002'
     await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(`/pages/comjobs/detail?comjobsid=${comjobsid}`)}`)
     await page.getByPlaceholder('请输入手机号...').fill(mobile)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
@@ -134,6 +135,7 @@ describe('保存到相册 where the browser cannot download', () => {
       const mobile = '13900004003'
       await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(`/pages/comjobs/detail?comjobsid=${job.id}`)}`)
       await page.getByPlaceholder('请输入手机号...').fill(mobile)
+      await page.locator('[data-test=agree]').click()
       await page.locator('[data-test=get-code]').click()
       await page.getByText(/s 后重新发送/).waitFor()
       await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

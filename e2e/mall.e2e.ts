@@ -18,6 +18,7 @@ describe('the points mall: goods, order, address, payment', () => {
     await page.getByRole('button', { name: '我同意' }).click()
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/mall/mall'))
     await page.getByPlaceholder('请输入手机号...').fill(MOBILE)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, MOBILE))

@@ -8,6 +8,7 @@ import { codeFromOutbox, startJourney, type Journey } from './support'
 async function logIn(j: Journey, mobile: string) {
   const { page } = j
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

@@ -12,6 +12,7 @@ async function logInFor(j: Journey, mobile: string, title: string) {
   const { page } = j
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

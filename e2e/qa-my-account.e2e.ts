@@ -10,6 +10,7 @@ async function login(j: Journey, mobile: string, page: Page = j.page) {
   await page.getByRole('button', { name: '我同意' }).click()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

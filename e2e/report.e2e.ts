@@ -55,6 +55,7 @@ describe('a broker files a report with an identity card photo, and fills a custo
     const target = '/pages/comjobs/setreport?comjobsid=' + jobId
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(target))
     await page.getByPlaceholder('请输入手机号...').fill(DEMO.broker)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, DEMO.broker))

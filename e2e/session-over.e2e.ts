@@ -19,6 +19,7 @@ describe('a session that ends on the service', () => {
   async function logIn(mobile: string) {
     const { page } = j
     await page.getByPlaceholder('请输入手机号...').fill(mobile)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

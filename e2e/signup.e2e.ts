@@ -61,6 +61,7 @@ describe('job detail: sign up, records, star and poster', () => {
     await page.waitForURL((url) => url.href.includes('/pages/login/login?backpage='))
     const mobile = '13900002002'
     await page.getByPlaceholder('请输入手机号...').fill(mobile)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))

@@ -49,6 +49,7 @@ describe('a session that is over', () => {
     const login = (await t.open<Login>(toLogin[0]!.url)).model
     login.state.mobileInfo.editmobile = user.mobile
     await t.service.db.deleteFrom('sms_codes').execute() // the first login's code is within the minute's limit
+    login.toggleAgree()
     await login.getCode()
     login.state.mobileInfo.editcode = t.service.outbox!.latestCode(user.mobile)!
     await login.login()

@@ -61,19 +61,16 @@ describe('entry page', () => {
     expect(t.platform.nav.top).toBe('/pages/login/worker')
   })
 
-  it('the job seeker button without a login opens the login page that comes back to the main page', async () => {
+  it.each([
+    ['a guest', false],
+    ['a logged-in user', true],
+  ])('the job seeker button lets %s browse the main page at once, asking no login', async (_who, loggedIn) => {
+    if (loggedIn) await t.login('13900000201')
     const home = await openHome()
     await home.goUser()
     expect(t.app.store.get('identityinfo')).toBe(true)
     expect(t.app.store.get('workerinfo')).toBeNull()
-    expect(t.platform.nav.log).toEqual([{ verb: 'push', url: '/pages/login/login?backpage=%2Fpages%2Findex%2Findex' }])
-  })
-
-  it('the job seeker button with a login relaunches the main page', async () => {
-    await t.login('13900000201')
-    const home = await openHome()
-    await home.goUser()
-    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'relaunch', url: '/pages/index/index' })
+    expect(t.platform.nav.log).toEqual([{ verb: 'relaunch', url: '/pages/index/index' }])
   })
 
   it('"注册劳务公司" stores the identity before registering', async () => {

@@ -41,8 +41,8 @@ export default function homePage(ctx: PageContext) {
   function goUser() {
     ctx.store.set('identityinfo', true)
     ctx.store.set('workerinfo', null)
-    // Without a login the guard opens the login page, which comes back to the main page.
-    if (ctx.checkLogin('/pages/index/index')) return ctx.nav.relaunch('/pages/index/index')
+    // Browse first: the main page needs no login; signing up, starring and the guarded screens ask for one.
+    return ctx.nav.relaunch('/pages/index/index')
   }
 
   function checkWorker() {

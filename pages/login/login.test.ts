@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RQ } from '@/core/request'
 import { openApp, type TestApp } from '@/platform/memory/harness'
+import { CONSENT_FIRST } from './login'
 import type loginPage from './login'
 
 type Login = ReturnType<typeof loginPage>
@@ -14,11 +15,44 @@ afterEach(() => t.close())
 const lastCode = (mobile: string) => t.service.outbox?.latestCode(mobile) ?? ''
 
 
-async function openLogin(backpage = '') {
+async function openLogin(backpage = '', { agree = true } = {}) {
   const url = '/pages/login/login' + (backpage ? '?backpage=' + encodeURIComponent(backpage) : '')
   t.platform.nav.stack = ['/pages/comjobs/detail?comjobsid=7', url]
-  return (await t.open<Login>(url)).model
+  const page = (await t.open<Login>(url)).model
+  if (agree) page.toggleAgree()
+  return page
 }
+
+describe('agreement before any personal data', () => {
+  it('starts unticked; neither a code nor a login is asked for until it is ticked', async () => {
+    const page = await openLogin('', { agree: false })
+    expect(page.state.agreed).toBe(false)
+    page.state.mobileInfo.editmobile = '13900000009'
+    page.state.mobileInfo.editcode = '123456'
+    for (const tap of [page.getCode, page.login]) {
+      await tap()
+      expect(t.platform.feedback.lastDialog).toMatchObject({ content: CONSENT_FIRST, showCancel: false })
+    }
+    expect(t.platform.http.calls.filter((c) => /login\/(smsmobilelogin|mobilelogin)$/.test(c.url))).toEqual([])
+    expect(page.state.smsinfo).toMatchObject({ status: false, text: '获取验证码' })
+    page.toggleAgree()
+    await page.getCode()
+    expect(lastCode('13900000009')).not.toBe('')
+    // untick again: asking again is refused
+    page.toggleAgree()
+    await page.login()
+    expect(t.app.store.user()).toBeNull()
+  })
+
+  it.each([
+    ['service', '/pages/tool/sinpage?field=service'],
+    ['privacy', '/pages/tool/sinpage?field=privacy'],
+  ] as const)('the %s page is one tap away', async (field, route) => {
+    const page = await openLogin('', { agree: false })
+    await page.openAgreement(field)
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'push', url: route })
+  })
+})
 
 describe('code button', () => {
   it('counts down from 59 and is ready again after 60 seconds', async () => {

@@ -9,6 +9,8 @@ import type { TimerId } from '@/platform/types'
 
 export const MAIN_PAGE = '/pages/index/index'
 const COUNTDOWN_S = 60
+/** Said when a code or a login is asked for before the agreement is ticked. */
+export const CONSENT_FIRST = '请先阅读并同意《用户服务协议》《隐私政策》'
 
 interface LoginReply {
   userinfo: UserInfo
@@ -23,6 +25,8 @@ export default function loginPage(ctx: PageContext) {
     mobileInfo: { parentid: 0, editmobile: '', editcode: '' },
     smsinfo: { text: '获取验证码', status: false, codeTime: COUNTDOWN_S, smscodepass: '' },
     isRotate: guard.isRotate,
+    /** The agreement box: unticked on every opening; no number leaves the phone before it is ticked. */
+    agreed: false,
   })
   let timerId: TimerId | null = null
   /** When the running countdown ends, so that it resumes correctly after the page was hidden. */
@@ -74,8 +78,23 @@ export default function loginPage(ctx: PageContext) {
     runTimer()
   }
 
+  /** Says so while the agreement is not ticked. */
+  function askConsent() {
+    return ctx.ui.info(CONSENT_FIRST)
+  }
+
+  function toggleAgree() {
+    state.agreed = !state.agreed
+  }
+
+  /** The agreement's two pages, each one tap away. */
+  function openAgreement(field: 'service' | 'privacy') {
+    return ctx.go.goPage('/pages/tool/sinpage?field=' + field, true)
+  }
+
   async function getCode() {
     if (state.smsinfo.status) return
+    if (!state.agreed) return askConsent()
     state.smsinfo.status = true
     try {
       const reply = await ctx.call<{ smscodepass: string }>('login/smsmobilelogin', {
@@ -91,6 +110,7 @@ export default function loginPage(ctx: PageContext) {
   }
 
   function login() {
+    if (!state.agreed) return askConsent()
     return guard.run(async () => {
       try {
         const reply = await ctx.call<LoginReply>(
@@ -119,6 +139,8 @@ export default function loginPage(ctx: PageContext) {
     onUnload: stopTimer,
     getCode,
     login,
+    toggleAgree,
+    openAgreement,
     onShareAppMessage: () => shareAnswer('登录注册', '/pages/login/login'),
   }
 }
