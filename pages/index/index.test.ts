@@ -84,18 +84,30 @@ describe('main page on open', () => {
     expect(t.platform.nav.pullDownStops).toBe(1)
   })
 
-  it('a pull-down that fails keeps the banners and jobs shown and says what failed', async () => {
+  it('a pull-down refreshes the jobs alone while the top area keeps what it shows', async () => {
     await addJobs(2)
     const main = await openMain()
-    t.platform.http.script('index/getindexdata', null)
+    await addJobs(1, () => '新到岗位')
+    await t.service.db.deleteFrom('slides').execute()
     await main.onPullDownRefresh()
-    expect(main.state).toMatchObject({ loadError: '网络异常，请稍后重试' })
-    expect([main.state.slide.length, main.state.list.plist.length]).toEqual([2, 2])
-    expect(t.platform.nav.pullDownStops).toBe(2)
+    expect(called()).toEqual(['index/getindexdata', 'index/listcomjobs', 'index/listcomjobs'])
+    expect(main.state.list.plist.map((job) => job.title)).toEqual(['新到岗位', '普工1', '普工0'])
+    expect(main.state.slide).toHaveLength(2)
     t.platform.http.script('index/listcomjobs', refusal('搜索服务繁忙'))
     await main.reload()
     expect(main.state).toMatchObject({ loadError: '', list: { failed: '搜索服务繁忙' } })
+  })
+
+  it('a pull-down while the top area still fails refreshes the jobs all the same', async () => {
+    await addJobs(2)
+    t.platform.http.script('index/getindexdata', null)
+    const main = await openMain()
+    t.platform.http.script('index/getindexdata', null)
+    await main.onPullDownRefresh()
+    expect(called()).toEqual(['index/getindexdata', 'index/getindexdata', 'index/listcomjobs'])
+    expect(main.state).toMatchObject({ loadError: '网络异常，请稍后重试', topLoaded: false })
     expect(main.state.list.plist).toHaveLength(2)
+    expect(t.platform.nav.pullDownStops).toBe(1)
   })
 
   it('grows by pages of 20 and asks for nothing once the service says no more', async () => {

@@ -82,11 +82,13 @@ export default function indexPage(ctx: PageContext) {
     await jobs.getMore()
   }
 
-  /** Pull-down and the retry reload everything the page first loaded; the jobs stay until new ones arrive. */
+  /**
+   * Pull-down and the retry refresh the jobs whatever becomes of the top area, which keeps what it
+   * shows; only a top area that never arrived is asked for again, beside the jobs.
+   */
   async function reload() {
-    if (!(await loadTop())) return ctx.nav.stopPullDown()
     started = true
-    await jobs.refresh()
+    await Promise.all([state.topLoaded ? null : loadTop(), jobs.refresh()])
   }
 
   function bindInput(text: string) {

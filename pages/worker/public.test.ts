@@ -56,7 +56,13 @@ describe('directory, posters, official account, factory form', () => {
     await model.search()
     expect(calls('worker/listworker').at(-1)!.data).toMatchObject({ searchval: '不存在' })
     await model.setKind(1)
-    expect(calls('worker/listworker').at(-1)!.data).toMatchObject({ wtype: 1 })
+    expect(calls('worker/listworker').at(-1)!.data).toMatchObject({ wtype: 1, searchval: '不存在' })
+    // the field emptied, a kind tab lists every company of that kind
+    model.bindInput('')
+    await model.setKind(2)
+    expect(calls('worker/listworker').at(-1)!.data).toMatchObject({ wtype: 2, searchval: '' })
+    await model.setKind(0)
+    expect(model.state.list.plist.map((row) => row.title)).toEqual(['恒信人力'])
   })
 
   it('a poster prints the chosen field of the company', async () => {

@@ -30,7 +30,7 @@ export default function companyDirectory(ctx: PageContext) {
       company = requireCompany(ctx)
       if (company) await companies.refresh()
     },
-    // Typing alone does not reload; "搜索" does, and a pull-down loads with what the field holds.
+    // Typing alone does not reload; "搜索" does, and a pull-down or a kind tab loads with what the field holds.
     onPullDownRefresh() {
       state.searched = state.searchval
       return reload()
@@ -45,6 +45,7 @@ export default function companyDirectory(ctx: PageContext) {
     },
     setKind(wtype: number) {
       state.wtype = wtype
+      state.searched = state.searchval
       return reload()
     },
     place: (row: DirectoryWorker) => [row.province, row.city].filter(Boolean).join(' '),
