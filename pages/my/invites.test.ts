@@ -53,22 +53,28 @@ describe('promotion code', () => {
     expect(code.state.pcount).toBe(20)
   })
 
-  it('the referral form registers the number with this user as inviter and empties itself', async () => {
+  it('the referral form files the number for this user, answers a known number the same way, and empties itself', async () => {
     const user = await t.login('13900000353')
+    await t.login('13900000355')
+    await t.login('13900000353')
     const code = (await t.open<Code>('/pages/my/mycode')).model
     code.showTab('referral')
-    code.bindForm('realname', '赵六')
-    code.bindForm('mobile', '13900000354')
+    for (const mobile of ['13900000354', '13900000355']) {
+      code.bindForm('realname', '赵六')
+      code.bindForm('mobile', mobile)
+      await code.submitReferral()
+      expect(t.platform.feedback.lastDialog).toMatchObject({ content: '推荐注册成功。' })
+      expect(code.state.form).toEqual({ realname: '', mobile: '' })
+    }
+    const filed = await t.service.db.selectFrom('referrals').select('mobile').where('userid', '=', user.id).orderBy('id').execute()
+    expect(filed.map((one) => one.mobile)).toEqual(['13900000354', '13900000355'])
+    // Nobody is registered or bound by it: that waits for the owner's own login.
+    expect(await t.service.db.selectFrom('users').select('id').where('mobile', '=', '13900000354').executeTakeFirst()).toBeUndefined()
+    code.bindForm('realname', '我')
+    code.bindForm('mobile', '13900000353')
     await code.submitReferral()
-    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '推荐注册成功。' })
-    expect(code.state.form).toEqual({ realname: '', mobile: '' })
-    const referred = await t.service.db.selectFrom('users').select('parentid').where('mobile', '=', '13900000354').executeTakeFirstOrThrow()
-    expect(referred.parentid).toBe(user.id)
-    code.bindForm('realname', '赵六')
-    code.bindForm('mobile', '13900000354')
-    await code.submitReferral()
-    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '该手机号已注册' })
-    expect(code.state.form.mobile).toBe('13900000354')
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '不能推荐自己' })
+    expect(code.state.form.mobile).toBe('13900000353')
   })
 })
 

@@ -3,7 +3,8 @@ import { Codes, Refusal } from '../http/envelope'
 import { text, type Fields } from '../http/fields'
 import { sendLoginCode, useLoginCode } from '../domain/sms-codes'
 import { endSession, openSession } from '../domain/sessions'
-import { findUser, isMobile, recordInviter, toUserInfo, userByMobile } from '../domain/users'
+import { findUser, isMobile, toUserInfo, userByMobile } from '../domain/users'
+import { acceptInvitation } from '../domain/account/referrals'
 
 /** The inviter the phone remembered; anything but a plain id counts as none, and never stops a login. */
 function inviter(fields: Fields): number {
@@ -26,8 +27,9 @@ export default defineArea('login', {
     await useLoginCode(ctx.db, { mobile, code: text(fields, 'editcode'), pass: text(fields, 'smscodepass'), now: ctx.now })
     const session = await ctx.db.transaction().execute(async (trx) => {
       const { user, created } = await userByMobile(trx, mobile, ctx.now)
-      // An invitation brings in a new account; opening someone's link never re-parents an existing user.
-      if (created) await recordInviter(trx, user.id, inviter(fields))
+      // An invitation brings in a new account; an existing one only takes the inviter who had
+      // referred his number, and an inviter once recorded is never replaced.
+      await acceptInvitation(trx, { userid: user.id, mobile, inviterId: inviter(fields), created, now: ctx.now })
       return { userId: user.id, token: await openSession(trx, user.id, ctx.now) }
     })
     const user = await findUser(ctx.db, session.userId)

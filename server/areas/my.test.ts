@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { sample, upload } from '../testing/uploads'
-import { addJob, addWorker } from '../testing/fixtures'
+import { addBroker, addJob, addWorker } from '../testing/fixtures'
+import { REFERRAL_LIMITS } from '../domain/account/referrals'
 import { approve, refuse } from '../review/run'
 import { EntryStatus } from '../domain/ledger'
 import type { MyUser } from '../../contract/my'
@@ -172,10 +173,46 @@ describe('team and ranking', () => {
     expect(code.data.plist[0]).toEqual({ realname: '用户0700', mobile: '139****0700', partnumber: 3 })
   })
 
-  it('registers a referred number once, with the caller as inviter', async () => {
-    const reply = await call(app, 'my/reguser', as(me, { realname: '赵六', mobile: '13900000799' }))
-    expect(reply.code).toBe(0)
-    expect((await app.db.selectFrom('users').select(['parentid', 'nickname']).where('mobile', '=', '13900000799').executeTakeFirstOrThrow())).toEqual({ parentid: me.userinfo.id, nickname: '赵六' })
-    expect((await call(app, 'my/reguser', as(other, { realname: '赵六', mobile: '13900000799' }))).msg).toBe('该手机号已注册')
+})
+
+describe('referring someone by number', () => {
+  const pool = async (who: LoggedIn) =>
+    (await call<{ plist: Array<{ mobile: string; nickname: string }> }>(app, 'comjobs/getuserlist', as(who, { ppage: 1, psize: 20 }))).data.plist
+  const refer = (who: LoggedIn, mobile: string, realname = '赵六') => call(app, 'my/reguser', as(who, { realname, mobile }))
+
+  it('binds nobody until the number\'s owner logs in with his own code through the invitation', async () => {
+    const broker = await loginAs(app, '13900000510')
+    await addBroker(app.db, broker.userinfo.id)
+    await loginAs(app, '13900000511')
+    const [registered, fresh] = [await refer(broker, '13900000511'), await refer(broker, '13900000512')]
+    // The answer does not tell a registered number from a new one, and shows it masked.
+    expect([registered, fresh]).toEqual([
+      { code: 0, data: { mobile: '139****0511' }, msg: registered.msg },
+      { code: 0, data: { mobile: '139****0512' }, msg: registered.msg },
+    ])
+    expect(await app.db.selectFrom('users').select('id').where('mobile', '=', '13900000512').executeTakeFirst()).toBeUndefined()
+    expect(await app.db.selectFrom('users').select(['parentid', 'nickname']).where('mobile', '=', '13900000511').executeTakeFirstOrThrow()).toEqual({ parentid: null, nickname: '用户0511' })
+    expect(await pool(broker)).toEqual([])
+
+    // A login without the invitation accepts nothing; one through someone else's neither.
+    await loginAs(app, '13900000511')
+    await loginAs(app, '13900000511', other.userinfo.id)
+    expect(await pool(broker)).toEqual([])
+
+    await loginAs(app, '13900000512', broker.userinfo.id)
+    await loginAs(app, '13900000511', broker.userinfo.id)
+    expect((await pool(broker)).map((one) => [one.mobile, one.nickname]).sort()).toEqual([
+      ['13900000511', '用户0511'],
+      ['13900000512', '用户0512'],
+    ])
+  })
+
+  it('is limited per caller, and a repeated number counts once', async () => {
+    const busy = await loginAs(app, '13900000520')
+    for (let n = 0; n < REFERRAL_LIMITS.perHour; n += 1) {
+      expect((await refer(busy, `1370000${String(n).padStart(4, '0')}`)).code).toBe(0)
+      expect((await refer(busy, `1370000${String(n).padStart(4, '0')}`)).code).toBe(0)
+    }
+    expect(await refer(busy, '13799999999')).toMatchObject({ code: 429, msg: '推荐过于频繁，请稍后再试' })
   })
 })

@@ -5,7 +5,8 @@ import { defineArea, type Ctx, type SessionUser } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, int, pageOf, paging, text, type Fields } from '../http/fields'
 import { assertSelf, requireUser } from '../domain/ownership'
-import { findUser, isMobile, maskMobile, userByMobile } from '../domain/users'
+import { findUser, isMobile, maskMobile } from '../domain/users'
+import { fileReferral } from '../domain/account/referrals'
 import { entriesOf } from '../domain/ledger'
 import { editField, ownRecord, saveBankCard, submitIdentity } from '../domain/account/profile'
 import { paramNumbers, paramTexts } from '../domain/account/settings'
@@ -84,17 +85,14 @@ export default defineArea('my', {
     }
   },
 
-  /** The referral form: registers someone else's number with the caller as his inviter. */
+  /** The referral form: the person becomes the caller's invitee only when he accepts by logging in. */
   async reguser(fields, ctx) {
     const user = caller(fields, ctx)
     const realname = text(fields, 'realname', { label: '推荐人姓名', required: true, max: 20 })
     const mobile = text(fields, 'mobile', { label: '推荐人手机号', required: true })
     if (!isMobile(mobile)) throw new Refusal(Codes.badField, '请输入正确的手机号')
     if (mobile === user.mobile) throw new Refusal(Codes.refused, '不能推荐自己')
-    const made = await userByMobile(ctx.db, mobile, ctx.now)
-    if (!made.created) throw new Refusal(Codes.refused, '该手机号已注册')
-    await ctx.db.updateTable('users').set({ nickname: realname, parentid: user.id }).where('id', '=', made.user.id).execute()
-    return {}
+    return fileReferral(ctx.db, ctx.dialect, { userid: user.id, mobile, realname, now: ctx.now })
   },
 
   async myteam(fields, ctx): Promise<MyTeamReply> {

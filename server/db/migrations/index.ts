@@ -16,6 +16,7 @@ import brokerConsole from './010_broker_console'
 import content from './009_content'
 import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
+import referrals from './017a_referrals'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, MigrationStep> = {
   '009_content': content,
   '017a_audit_masks': auditMasks,
   '015b_payouts': payouts,
+  '017a_referrals': referrals,
 }
