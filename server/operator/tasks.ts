@@ -7,6 +7,7 @@ import { sweepTask } from './sweep-task'
 import { teamTask } from './team-task'
 import { factoryTask } from './factory-task'
 import { payoutTask } from './payout-task'
+import { payTask } from './pay-task'
 
 /** Operator commands beyond migrate, seed and users. Add a line per command. */
 export const operatorTasks: Record<string, OperatorTask> = {
@@ -18,4 +19,5 @@ export const operatorTasks: Record<string, OperatorTask> = {
   team: teamTask,
   factory: factoryTask,
   payout: payoutTask,
+  pay: payTask,
 }
