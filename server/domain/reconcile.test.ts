@@ -77,9 +77,9 @@ describe('reconciling a day with WeChat Pay\'s trade bill', () => {
   })
 
   it.each([
-    { name: 'a download that does not match its hash', setup: () => (bills.corrupt = true), date: () => today(), error: /does not match its hash/ },
-    { name: 'a day WeChat has no bill of', setup: () => (bills.corrupt = false), date: () => '2020-01-01', error: /NO_STATEMENT_EXIST/ },
-    { name: 'a date that is none', setup: () => undefined, date: () => '2026-02-30', error: /is not a date/ },
+    { name: 'a download that does not match its hash', setup: () => (bills.corrupt = true), date: (): string => today(), error: /does not match its hash/ },
+    { name: 'a day WeChat has no bill of', setup: () => (bills.corrupt = false), date: (): string => '2020-01-01', error: /NO_STATEMENT_EXIST/ },
+    { name: 'a date that is none', setup: () => undefined, date: (): string => '2026-02-30', error: /is not a date/ },
   ])('refuses $name and changes nothing', async ({ setup, date, error }) => {
     setup()
     await expect(runReconcile(deps([]), date(), true)).rejects.toThrow(error)
