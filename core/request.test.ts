@@ -139,3 +139,39 @@ describe('ajaxFile and downFiles', () => {
     await expect(req.downFiles({})).rejects.toBe('请选设置请求路径')
   })
 })
+
+describe('calls made once', () => {
+  const keyOf = (exchange: Exchange) => exchange.headers['Idempotency-Key'] ?? exchange.headers['idempotency-key']
+
+  it('carry a key per action: shared by a second tap under way and by a retry after no answer, fresh after an answer', async () => {
+    let fail = true
+    const { req, seen } = setup((exchange) => {
+      if (fail && seen.length === 4) {
+        fail = false
+        throw new Error('network down')
+      }
+      void exchange
+      return json({ code: 0, data: { orderid: 1 }, msg: '' })
+    })
+    const order = () => req.ajax({ path: 'mall/setorder', data: { goodsid: 7, buynumber: 1 } })
+    await Promise.all([order(), order()])
+    await order()
+    expect(keyOf(seen[0]!)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(seen[1]!)).toBe(keyOf(seen[0]!))
+    expect(keyOf(seen[2]!)).not.toBe(keyOf(seen[0]!))
+    // the fourth call gets no answer; its retry goes with the same key, and the next action with a new one
+    await expect(order()).rejects.toBeDefined()
+    await order()
+    await order()
+    expect(keyOf(seen[4]!)).toBe(keyOf(seen[3]!))
+    expect(keyOf(seen[5]!)).not.toBe(keyOf(seen[4]!))
+  })
+
+  it('other calls carry none, and a call with other fields gets its own key', async () => {
+    const { req, seen } = setup()
+    await req.ajax({ path: 'mall/getgoods', data: { goodsid: 7 } })
+    await Promise.all([req.ajax({ path: 'mall/setorder', data: { goodsid: 7, buynumber: 1 } }), req.ajax({ path: 'mall/setorder', data: { goodsid: 7, buynumber: 2 } })])
+    expect(keyOf(seen[0]!)).toBeUndefined()
+    expect(keyOf(seen[1]!)).not.toBe(keyOf(seen[2]!))
+  })
+})

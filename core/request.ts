@@ -1,5 +1,7 @@
 import type { Feedback, Http, HttpReply, Runtime, Task, UploadReply } from '@/platform/types'
 import { SESSION_OVER_CODE } from '@/contract/session'
+import { IDEMPOTENCY_HEADER, ONCE_ENDPOINTS } from '@/contract/once'
+import { OnceKeys } from './once-keys'
 
 /** Told of every assignment to a watched settings field: its name, the new and the old value. */
 export type Watcher = (name: string, value: unknown, old: unknown) => void
@@ -155,6 +157,8 @@ export class RQ {
   static token = ''
   /** Told when the service answers that the session is over (expired, ended or unknown). */
   static onSessionOver: ((msg: string) => void) | null = null
+  /** Keys of the calls that must happen once (see once-keys.ts). */
+  static onceKeys = new OnceKeys()
 
   /** Puts both settings records and the root back as a fresh process has them. */
   static reset(): void {
@@ -164,6 +168,7 @@ export class RQ {
     RQ.upOpenDown = false
     RQ.token = ''
     RQ.onSessionOver = null
+    RQ.onceKeys = new OnceKeys()
   }
 
   /** The header with the session token added, unless the caller set its own. */
@@ -241,6 +246,8 @@ export class RQ {
       request.beforeClose = true
       throw request
     }
+    const once = ONCE_ENDPOINTS.has(options.path ?? '') ? { path: options.path ?? '', data: { ...request.data } } : null
+    if (once) request.header = { ...request.header, [IDEMPOTENCY_HEADER]: RQ.onceKeys.begin(once.path, once.data) }
     const { feedback } = this.env
     if (options.title) feedback.showLoading(options.title)
     const settle = () => {
@@ -249,6 +256,7 @@ export class RQ {
     return new Promise((resolve, reject) => {
       const task = this.env.http.request({ ...request, timeout: TIMEOUT_MS }, (reply) => {
         const record: ReplyRecord = { extra, ...reply, statusCode: reply.statusCode }
+        if (once) RQ.onceKeys.end(once.path, once.data, record.statusCode === 200)
         if (record.statusCode === 200) RQ.notice(record.data)
         if (record.statusCode !== 200) {
           settle()

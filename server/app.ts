@@ -23,6 +23,7 @@ import { servePayouts } from './http/payout'
 import type { PayoutProvider } from './adapters/pay/payout'
 import { fromThisMachine, installSecurityHeaders } from './http/security'
 import { installHealth, type Health } from './http/health'
+import { sweepIdempotencyKeys } from './http/idempotency'
 import { ViewCounts } from './domain/view-counts'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
@@ -132,6 +133,8 @@ function scheduleUploadSweep(app: FastifyInstance, connection: Connection, servi
         if (swept.orphans || swept.leftovers) app.log.info(swept, 'swept what interrupted uploads left')
       })
       .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of interrupted uploads failed'))
+      .then(() => sweepIdempotencyKeys(connection.db, services.clock.now()))
+      .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of kept replies of calls made once failed'))
   const first = setTimeout(sweep, 1000)
   const timer = setInterval(sweep, SWEEP_EVERY_MS)
   first.unref()

@@ -12,6 +12,8 @@ import type { Area, Ctx, FileRule, Handler, UploadedFile } from './context'
 import { Codes, ok, Refusal, type Envelope } from './envelope'
 import { ReplyCache } from './reply-cache'
 import { ViewCounts } from '../domain/view-counts'
+import { ONCE_ENDPOINTS } from '../../contract/once'
+import { idempotencyKey, runOnce } from './idempotency'
 import type { Fields } from './fields'
 
 export interface AreaDeps {
@@ -149,7 +151,14 @@ function stopReading(request: FastifyRequest, reply: FastifyReply): void {
   if (!request.raw.complete) reply.header('connection', 'close')
 }
 
-async function answer(request: FastifyRequest, reply: FastifyReply, handler: Handler, deps: AreaDeps, now = deps.services.clock.now()): Promise<Envelope> {
+async function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  handler: Handler,
+  deps: AreaDeps,
+  now = deps.services.clock.now(),
+  endpoint?: string,
+): Promise<Envelope> {
   const { connection, settings, services } = deps
   let call: Call
   try {
@@ -173,8 +182,10 @@ async function answer(request: FastifyRequest, reply: FastifyReply, handler: Han
     now,
     files,
   }
-  const data = await handler(fields as Fields, ctx)
-  return ok(data ?? {})
+  const run = async () => ok((await handler(fields as Fields, ctx)) ?? {})
+  const key = endpoint !== undefined && ONCE_ENDPOINTS.has(endpoint) && ctx.user ? idempotencyKey(request.headers['idempotency-key']) : null
+  if (key === null || !ctx.user) return run()
+  return runOnce(connection.db, { userid: ctx.user.id, key, endpoint: endpoint!, fields, now }, run)
 }
 
 /** Mounts every verb of every area at /api/<area>/<verb>, for GET and POST. */
@@ -202,7 +213,7 @@ export function mountAreas(app: FastifyInstance, areas: readonly Area[], given: 
             }
           }
           try {
-            return await answer(request, reply, handler, deps)
+            return await answer(request, reply, handler, deps, undefined, `${area.name}/${verb}`)
           } finally {
             await removeUploads(request)
           }

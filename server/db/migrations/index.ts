@@ -14,6 +14,7 @@ import account from './012_account'
 import jobSearch from './007_job_search'
 import brokerConsole from './010_broker_console'
 import content from './009_content'
+import idempotency from './020_idempotency'
 import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
 import referrals from './017a_referrals'
@@ -35,6 +36,7 @@ export const migrations: Record<string, MigrationStep> = {
   '007_job_search': jobSearch,
   '010_broker_console': brokerConsole,
   '009_content': content,
+  '020_idempotency': idempotency,
   '017a_audit_masks': auditMasks,
   '015b_payouts': payouts,
   '017a_referrals': referrals,
