@@ -157,4 +157,8 @@ export interface BrokerReportRow {
   retremark: string
   status: number
   status_text: string
+  /** "YYYY-MM-DD HH:mm" of the company's last change */
+  updatetime?: string
+  /** 1 once the company listed the report */
+  viewed?: number
 }

@@ -12,6 +12,7 @@ import type { Clock } from './adapters/clock'
 import { areas } from './areas/all'
 import { mountAreas, uploadsTempDir } from './http/mount'
 import { sweepUploads } from './domain/upload-sweep'
+import { sendWaitingTexts } from './domain/messages/texts'
 import { installErrorHandling, installNotFound } from './http/errors'
 import { installJsonBodies } from './http/json-body'
 import { installRequestLog, loggerOptions } from './http/log'
@@ -145,6 +146,25 @@ function scheduleUploadSweep(app: FastifyInstance, connection: Connection, servi
   })
 }
 
+const TEXTS_EVERY_MS = 5000
+
+/** The text messages that events queued go out a few seconds after their commit. */
+function scheduleMessageTexts(app: FastifyInstance, connection: Connection, services: Services): void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    sendWaitingTexts(connection.db, services.sms)
+      .then((sent) => {
+        if (sent.failed) app.log.warn(sent, 'some event texts could not be sent')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'sending event texts failed'))
+      .finally(() => (running = false))
+  }, TEXTS_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const services = createServices(settings, { clock: opts.clock, sms: opts.sms, payout: opts.payout })
   const connection = openDatabase(settings)
@@ -209,5 +229,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('health', installHealth(app, { connection, storage: services.storage }))
   await serveClient(app, settings)
   scheduleUploadSweep(app, connection, services, settings)
+  scheduleMessageTexts(app, connection, services)
   return app
 }

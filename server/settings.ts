@@ -36,6 +36,8 @@ export interface AliyunSmsSettings {
   accessKeySecret: string
   signName: string
   templateCode: string
+  /** the template of event notices (its one parameter is `title`); null: no notices by text */
+  noticeTemplateCode: string | null
   endpoint: string
   regionId: string
 }
@@ -76,6 +78,7 @@ function aliyunSms(env: Env): AliyunSmsSettings | null {
     accessKeySecret,
     signName,
     templateCode,
+    noticeTemplateCode: given(env, 'ALIYUN_SMS_NOTICE_TEMPLATE_CODE') ?? null,
     endpoint: (given(env, 'ALIYUN_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
     regionId: given(env, 'ALIYUN_SMS_REGION') ?? 'cn-hangzhou',
   }

@@ -189,6 +189,8 @@ describe('sign-up records and starred jobs', () => {
       {
         id: expect.any(Number),
         comjobs: expect.objectContaining({ id: jobs[1], title: '第二个', tags: ['五险'], workerid, worker: expect.objectContaining({ title: '苏州恒信人力资源有限公司' }) }),
+        // a sign-up also carries where it stands
+        ...(list.endsWith('log') ? { status: 1, status_text: '未跟进', updatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), viewed: 0 } : {}),
       },
     ])
     const second = await as<{ pstatus: string; plist: MyJobRow[] }>(user, list, { ppage: 2, psize: 1 })

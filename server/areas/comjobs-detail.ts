@@ -4,7 +4,8 @@ import { assertSelf, requireUser } from '../domain/ownership'
 import { BrokerStatus } from '../domain/brokers'
 import { loadPublicJob, toJobDetail } from '../domain/job-detail'
 import { jobPoster, listTemplates, type PosterServices } from '../domain/job-posters'
-import { hasSignedUp, isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
+import { isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
+import { mySignUpFor } from '../domain/signup-progress'
 
 /** An action: the caller must be logged in, and a `userid` he names must be his own. */
 function actor(ctx: Ctx, fields: Fields): SessionUser {
@@ -38,7 +39,7 @@ export default defineArea('comjobs', {
     await ctx.views.job(job.id, viewer?.id ?? null, ctx.now)
     const [comjobsstar, comjobslog, comjobsshare, brokertol] = await Promise.all([
       viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
-      viewer ? hasSignedUp(ctx.db, viewer.id, job.id) : false,
+      viewer ? mySignUpFor(ctx.db, viewer.id, job.id) : null,
       listTemplates(posterServices(ctx)),
       viewer ? brokerCount(ctx, viewer.id) : 0,
     ])
@@ -46,6 +47,8 @@ export default defineArea('comjobs', {
       comjobs: toJobDetail({ ...job, views: job.views + 1 }, worker),
       comjobsstar: comjobsstar ? 1 : 0,
       comjobslog: comjobslog ? 1 : 0,
+      // the sign-up's state beside "已报名"
+      ...(comjobslog ? { comjobslogid: comjobslog.id, comjobslogstatus: comjobslog.status_text } : {}),
       comjobsshare,
       brokertol,
     }

@@ -12,6 +12,7 @@ import { ownUpload } from '../domain/files'
 import { claimPrivateUpload } from '../domain/private-files'
 import { isIdCardNumber, normalizeIdCard, readCardText } from '../domain/idcard'
 import { authStatusText, chinaDate, isDate, reportingBrokers } from '../domain/reports'
+import { noticeNewReport } from '../domain/messages/notify'
 
 /** The caller, who must be the `userid` the call names (when it names one). */
 function caller(fields: Fields, ctx: Ctx): SessionUser {
@@ -119,11 +120,13 @@ export default defineArea('comjobs', {
         .where('idcard', '=', idcard)
         .executeTakeFirst()
       if (earlier) throw new Refusal(Codes.refused, '该求职者已报备过此岗位，请勿重复报备')
-      return trx
+      const row = await trx
         .insertInto('reports')
         .values({ brokerid: broker.id, userid: user.id, comjobsid: job.id, realname, mobile, idcard, arrivetime, remark, created_at: ctx.now, updated_at: ctx.now })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await noticeNewReport(trx, row.id, ctx.now)
+      return row
     })
     return { reportid: filed.id }
   },

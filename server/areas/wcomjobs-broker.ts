@@ -8,6 +8,7 @@ import { assertSelf, requireUser } from '../domain/ownership'
 import { findUser } from '../domain/users'
 import { chinaTime } from '../domain/account/points'
 import type { BrokerPageReportReply, BrokerReportRow } from '../../contract/my'
+import '../domain/messages/schema'
 
 export const REPORT_STATUS_TEXT: Record<number, string> = { 1: '待审核', 2: '待面试', 3: '已入职', 4: '无效报备' }
 
@@ -60,6 +61,8 @@ export default defineArea('wcomjobs', {
         'reports.remark',
         'reports.retremark',
         'reports.status',
+        'reports.updated_at',
+        'reports.viewed_at',
       ])
       .where('reports.userid', '=', user.id)
     if (comjobsid) query = query.where('reports.comjobsid', '=', comjobsid)
@@ -78,6 +81,8 @@ export default defineArea('wcomjobs', {
         retremark: row.retremark,
         status: row.status,
         status_text: REPORT_STATUS_TEXT[row.status] ?? '',
+        updatetime: chinaTime(Number(row.updated_at || row.created_at)),
+        viewed: row.viewed_at === null ? 0 : 1,
       })),
       page,
     )

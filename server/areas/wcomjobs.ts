@@ -79,7 +79,7 @@ export default defineArea('wcomjobs', {
 
   async listcomlog(fields, ctx) {
     const worker = await ownCompany(ctx, fields)
-    return listSignUps(ctx.db, worker, logFilter(fields), paging(fields))
+    return listSignUps(ctx.db, worker, logFilter(fields), paging(fields), ctx.now)
   },
 
   async statuslog(fields, ctx) {
@@ -100,7 +100,7 @@ export default defineArea('wcomjobs', {
 
   async listreport(fields, ctx) {
     const worker = await ownCompany(ctx, fields)
-    return listReports(ctx.db, worker, logFilter(fields), paging(fields))
+    return listReports(ctx.db, worker, logFilter(fields), paging(fields), ctx.now)
   },
 
   async setreportstatus(fields, ctx) {

@@ -6,6 +6,8 @@ import type { Db, WorkerRow } from '../db/schema'
 import { Codes, Refusal } from '../http/envelope'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import './console-schema'
+import './messages/schema'
+import { noticeReportMoved, noticeSignUpMoved } from './messages/notify'
 
 export const SIGNUP_STATUS_TEXT: Record<number, string> = {
   1: '未跟进',
@@ -57,6 +59,7 @@ function signUpQuery(db: Db, workerid: number) {
       'comjobs_logs.id',
       'comjobs_logs.status',
       'comjobs_logs.created_at',
+      'comjobs_logs.viewed_at',
       'comjobs.id as job_id',
       'comjobs.title as job_title',
       'users.id as user_id',
@@ -81,13 +84,20 @@ function toSignUp(row: SignUpJoined): CompanySignUp {
   }
 }
 
-export async function listSignUps(db: Db, worker: WorkerRow, filter: LogFilter, page: Paging): Promise<Page<CompanySignUp>> {
+export async function listSignUps(db: Db, worker: WorkerRow, filter: LogFilter, page: Paging, now: number): Promise<Page<CompanySignUp>> {
   let query = signUpQuery(db, worker.id)
   if (filter.comjobsid) query = query.where('comjobs_logs.comjobsid', '=', filter.comjobsid)
   if (filter.status) query = query.where('comjobs_logs.status', '=', filter.status)
   const rows = await query.orderBy('comjobs_logs.created_at', 'desc').orderBy('comjobs_logs.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
   const { pstatus, plist } = pageOf(rows, page)
+  await markViewed(db, 'comjobs_logs', plist, now)
   return { pstatus, plist: plist.map(toSignUp) }
+}
+
+/** The company has now seen these rows: the first time is kept, so the seeker or broker knows. */
+async function markViewed(db: Db, table: 'comjobs_logs' | 'reports', rows: Array<{ id: number; viewed_at: number | null }>, now: number): Promise<void> {
+  const fresh = rows.filter((row) => row.viewed_at === null).map((row) => row.id)
+  if (fresh.length > 0) await db.updateTable(table).set({ viewed_at: now }).where('id', 'in', fresh).where('viewed_at', 'is', null).execute()
 }
 
 async function ownSignUp(db: Db, worker: WorkerRow, logid: number): Promise<SignUpJoined> {
@@ -99,7 +109,11 @@ async function ownSignUp(db: Db, worker: WorkerRow, logid: number): Promise<Sign
 export async function setSignUpStatus(db: Db, worker: WorkerRow, logid: number, status: number, now: number): Promise<CompanySignUp> {
   if (!SIGNUP_STATUS_TEXT[status]) throw new Refusal(Codes.badField, '请选择要更改的状态')
   const row = await ownSignUp(db, worker, logid)
-  await db.updateTable('comjobs_logs').set({ status, updated_at: now }).where('id', '=', row.id).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('comjobs_logs').set({ status, updated_at: now, viewed_at: row.viewed_at ?? now }).where('id', '=', row.id).execute()
+    await trx.insertInto('signup_steps').values({ logid: row.id, status, created_at: now }).execute()
+    await noticeSignUpMoved(trx, row.id, now)
+  })
   return toSignUp({ ...row, status })
 }
 
@@ -137,12 +151,13 @@ function toReport(row: ReportJoined): CompanyReport {
   }
 }
 
-export async function listReports(db: Db, worker: WorkerRow, filter: LogFilter, page: Paging): Promise<Page<CompanyReport>> {
+export async function listReports(db: Db, worker: WorkerRow, filter: LogFilter, page: Paging, now: number): Promise<Page<CompanyReport>> {
   let query = reportQuery(db, worker.id)
   if (filter.comjobsid) query = query.where('reports.comjobsid', '=', filter.comjobsid)
   if (filter.status) query = query.where('reports.status', '=', filter.status)
   const rows = await query.orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
   const { pstatus, plist } = pageOf(rows, page)
+  await markViewed(db, 'reports', plist, now)
   return { pstatus, plist: plist.map(toReport) }
 }
 
@@ -151,6 +166,9 @@ export async function setReportStatus(db: Db, worker: WorkerRow, reportid: numbe
   if ([...retremark].length > FEEDBACK_MAX) throw new Refusal(Codes.badField, `反馈信息不能超过${FEEDBACK_MAX}个字`)
   const row = reportid ? await reportQuery(db, worker.id).where('reports.id', '=', reportid).executeTakeFirst() : undefined
   if (!row) throw new Refusal(Codes.notFound, REPORT_GONE)
-  await db.updateTable('reports').set({ status, retremark, updated_at: now }).where('id', '=', row.id).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('reports').set({ status, retremark, updated_at: now, viewed_at: row.viewed_at ?? now }).where('id', '=', row.id).execute()
+    if (status !== row.status) await noticeReportMoved(trx, row.id, now)
+  })
   return toReport({ ...row, status, retremark })
 }

@@ -3,6 +3,8 @@ import { Codes, Refusal } from '../http/envelope'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { isPublic, JOB_GONE } from './job-detail'
 import { JobStatus, loadJobSummaries, type JobSummary } from './jobs'
+import { noticeNewSignUp } from './messages/notify'
+import { signUpStates, type SignUpState } from './signup-progress'
 
 /** Follow-up states of a sign-up, which the company moves it through. */
 export const SignUpStatus = { new: 1 } as const
@@ -10,8 +12,8 @@ export const SignUpStatus = { new: 1 } as const
 export const ALREADY_SIGNED_UP = '您已报名该职位，请勿重复报名'
 export const JOB_CLOSED = '该职位已停招，暂不能报名'
 
-/** A row of the user's sign-ups or stars: the row's own id and the job's summary. */
-export interface MyJobRow {
+/** A row of the user's sign-ups or stars: the row's own id and the job's summary; a sign-up also its state. */
+export interface MyJobRow extends Partial<SignUpState> {
   id: number
   comjobs: JobSummary
 }
@@ -25,14 +27,17 @@ async function jobStatus(db: Db, comjobsid: number): Promise<number> {
 /** Signs `userid` up for a published job, once; a second sign-up is refused, also when two race. */
 export async function signUp(db: Db, userid: number, comjobsid: number, now: number): Promise<number> {
   if ((await jobStatus(db, comjobsid)) !== JobStatus.published) throw new Refusal(Codes.refused, JOB_CLOSED)
-  const row = await db
-    .insertInto('comjobs_logs')
-    .values({ userid, comjobsid, status: SignUpStatus.new, created_at: now, updated_at: now })
-    .onConflict((conflict) => conflict.columns(['userid', 'comjobsid']).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!row) throw new Refusal(Codes.refused, ALREADY_SIGNED_UP)
-  return row.id
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('comjobs_logs')
+      .values({ userid, comjobsid, status: SignUpStatus.new, created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.columns(['userid', 'comjobsid']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) throw new Refusal(Codes.refused, ALREADY_SIGNED_UP)
+    await noticeNewSignUp(trx, row.id, now)
+    return row.id
+  })
 }
 
 export async function hasSignedUp(db: Db, userid: number, comjobsid: number): Promise<boolean> {
@@ -73,11 +78,12 @@ export async function listMine(db: Db, table: MineTable, userid: number, page: P
     .execute()
   const { pstatus, plist } = pageOf(rows, page)
   const jobs = new Map((await loadJobSummaries(db, plist.map((row) => row.comjobsid))).map((job) => [job.id, job]))
+  const states = table === 'comjobs_logs' ? await signUpStates(db, plist.map((row) => row.id)) : new Map<number, SignUpState>()
   return {
     pstatus,
     plist: plist.flatMap((row) => {
       const comjobs = jobs.get(row.comjobsid)
-      return comjobs ? [{ id: row.id, comjobs }] : []
+      return comjobs ? [{ id: row.id, comjobs, ...states.get(row.id) }] : []
     }),
   }
 }

@@ -1,5 +1,7 @@
 import { reviewKinds } from './all'
 import { ReviewError, type ReviewDb, type ReviewFlags, type ReviewItem, type ReviewKind } from './kinds'
+import type { Db } from '../db/schema'
+import { noticeDecision } from '../domain/messages/notify'
 
 /** The database a decision runs on: a Connection, or the service itself (`app.db`, `app.dialect`, `app.services`). */
 export type { ReviewDb }
@@ -22,6 +24,12 @@ export async function waitingItems(connection: ReviewDb, kind?: string, limit = 
   return lists.flat().sort((a, b) => a.submitted_at - b.submitted_at || a.id - b.id)
 }
 
+/** The submitter hears of the decision in the same transaction. */
+async function noticeDecided(trx: Db, one: ReviewKind, id: number, reason: string, now: number): Promise<void> {
+  const item = await one.get(trx, id)
+  if (item) await noticeDecision(trx, { kind: one.kind, label: one.label, userid: item.userid, title: item.title, reason }, now)
+}
+
 export interface Decision {
   kind: string
   id: number
@@ -35,9 +43,11 @@ const payoutOf = (connection: ReviewDb) => connection.services?.payout ?? null
 /** Approves in one transaction (then runs what the approval starts); answers the line that says what changed. */
 export async function approve(connection: ReviewDb, decision: Decision): Promise<string> {
   const one = reviewKind(decision.kind)
-  const line = await connection.db.transaction().execute((trx) =>
-    one.approve({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor, payout: payoutOf(connection) }, decision.id, decision.flags ?? {}),
-  )
+  const line = await connection.db.transaction().execute(async (trx) => {
+    const done = await one.approve({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor, payout: payoutOf(connection) }, decision.id, decision.flags ?? {})
+    await noticeDecided(trx, one, decision.id, '', decision.now)
+    return done
+  })
   const after = await one.afterApprove?.(connection, decision.id, decision.now)
   return after ? `${line} ${after}` : line
 }
@@ -47,7 +57,9 @@ export async function refuse(connection: ReviewDb, decision: Decision & { reason
   const one = reviewKind(decision.kind)
   const reason = decision.reason.trim()
   if (reason === '') throw new ReviewError('A refusal needs a reason the submitter can read.')
-  return connection.db.transaction().execute((trx) =>
-    one.refuse({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor, payout: payoutOf(connection) }, decision.id, reason),
-  )
+  return connection.db.transaction().execute(async (trx) => {
+    const line = await one.refuse({ db: trx, dialect: connection.dialect, now: decision.now, actor: decision.actor, payout: payoutOf(connection) }, decision.id, reason)
+    await noticeDecided(trx, one, decision.id, reason, decision.now)
+    return line
+  })
 }

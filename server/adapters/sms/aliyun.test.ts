@@ -61,7 +61,7 @@ beforeAll(async () => {
   stand = standIn(() => reply)
   await new Promise<void>((resolve) => stand.server.listen(0, '127.0.0.1', resolve))
   const { port } = stand.server.address() as AddressInfo
-  settings = { accessKeyId: 'LTAI-test', accessKeySecret: SECRET, signName: '凯瓦罗', templateCode: 'SMS_123456789', endpoint: `http://127.0.0.1:${port}`, regionId: 'cn-hangzhou' }
+  settings = { accessKeyId: 'LTAI-test', accessKeySecret: SECRET, signName: '凯瓦罗', templateCode: 'SMS_123456789', noticeTemplateCode: 'SMS_222', endpoint: `http://127.0.0.1:${port}`, regionId: 'cn-hangzhou' }
 })
 afterAll(() => new Promise<void>((resolve) => stand.server.close(() => resolve())))
 
@@ -94,6 +94,17 @@ describe('Alibaba Cloud SMS', () => {
     expect(last.fields).not.toHaveProperty('AccessKeySecret')
     await sms.send('13800000001', 'x', { code: '654321' })
     expect(stand.received.at(-1)!.fields.SignatureNonce).not.toBe(last.fields.SignatureNonce)
+  })
+
+  it('sends an event notice with the notice template and its title; without that template it refuses', async () => {
+    reply = { status: 200, body: { Code: 'OK' } }
+    const sms = new AliyunSms(settings, new ManualClock(0))
+    await sms.send('13800000001', '【Kelvaro】招聘信息已通过审核', { notice: '招聘信息已通过审核' })
+    expect(stand.received.at(-1)!.signatureValid).toBe(true)
+    expect(stand.received.at(-1)!.fields).toMatchObject({ TemplateCode: 'SMS_222', TemplateParam: '{"title":"招聘信息已通过审核"}' })
+    const plain = new AliyunSms({ ...settings, noticeTemplateCode: null }, new ManualClock(0))
+    await expect(plain.send('13800000001', 'x', { notice: 'y' })).rejects.toThrow(/ALIYUN_SMS_NOTICE_TEMPLATE_CODE/)
+    expect(loadSettings({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1', ALIYUN_SMS_NOTICE_TEMPLATE_CODE: 'SMS_2' }).aliyunSms?.noticeTemplateCode).toBe('SMS_2')
   })
 
   it.each([

@@ -42,8 +42,18 @@ export class AliyunSms implements SmsProvider {
     private readonly timeoutMs: number = TIMEOUT_MS,
   ) {}
 
+  /** The login code's template, or the notice template with the event's title (at most 20 characters). */
+  private template(details: SmsDetails): { code: string; param: Record<string, string> } {
+    if (details.code) return { code: this.settings.templateCode, param: { code: details.code } }
+    if (details.notice !== undefined) {
+      if (!this.settings.noticeTemplateCode) throw new Error('Alibaba Cloud SMS has no notice template: set ALIYUN_SMS_NOTICE_TEMPLATE_CODE')
+      return { code: this.settings.noticeTemplateCode, param: { title: [...details.notice].slice(0, 20).join('') } }
+    }
+    throw new Error('Alibaba Cloud SMS sends template messages only: the message has no code')
+  }
+
   async send(mobile: string, _text: string, details: SmsDetails = {}): Promise<void> {
-    if (!details.code) throw new Error('Alibaba Cloud SMS sends template messages only: the message has no code')
+    const template = this.template(details)
     const fields: Record<string, string> = {
       AccessKeyId: this.settings.accessKeyId,
       Action: 'SendSms',
@@ -54,8 +64,8 @@ export class AliyunSms implements SmsProvider {
       SignatureMethod: 'HMAC-SHA1',
       SignatureNonce: randomUUID(),
       SignatureVersion: '1.0',
-      TemplateCode: this.settings.templateCode,
-      TemplateParam: JSON.stringify({ code: details.code }),
+      TemplateCode: template.code,
+      TemplateParam: JSON.stringify(template.param),
       Timestamp: timestamp(this.clock.now()),
       Version: '2017-05-25',
     }

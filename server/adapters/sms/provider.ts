@@ -2,6 +2,8 @@
 export interface SmsDetails {
   /** the login code the message carries */
   code?: string
+  /** the title of an event the message tells of (sent with the notice template) */
+  notice?: string
 }
 
 /**

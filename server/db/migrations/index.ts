@@ -18,6 +18,7 @@ import idempotency from './020_idempotency'
 import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
 import referrals from './017a_referrals'
+import messages from './019_messages'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, MigrationStep> = {
   '017a_audit_masks': auditMasks,
   '015b_payouts': payouts,
   '017a_referrals': referrals,
+  '019_messages': messages,
 }

@@ -4,6 +4,7 @@
 import { sql, type Generated } from 'kysely'
 import type { Db } from '../../db/schema'
 import type { MyTeamReply } from '../../../contract/my'
+import { noticePoints } from '../messages/notify'
 
 export interface TeamRewardsTable {
   id: Generated<number>
@@ -80,10 +81,15 @@ export async function payTeamReward(db: Db, userid: number, rewardFen: number, n
   if (!invited?.parentid) return false
   const member = await teamQuery(db, invited.parentid, rewardFen).where('u.id', '=', userid).executeTakeFirst()
   if (!member || Number(member.status) !== TeamStatus.hired) return false
-  await db
-    .insertInto('team_rewards')
-    .values({ parentid: invited.parentid, userid, redmoney_fen: rewardFen, paid_at: now })
-    .onConflict((conflict) => conflict.column('userid').doNothing())
-    .execute()
+  const parentid = invited.parentid
+  await db.transaction().execute(async (trx) => {
+    const paid = await trx
+      .insertInto('team_rewards')
+      .values({ parentid, userid, redmoney_fen: rewardFen, paid_at: now })
+      .onConflict((conflict) => conflict.column('userid').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (paid) await noticePoints(trx, parentid, '团队奖励已发放', `您邀请的好友已入职，团队奖励${(rewardFen / 100).toFixed(2)}元已发放。`, now)
+  })
   return true
 }

@@ -40,10 +40,12 @@ async function entryItem(db: Db, id: number): Promise<ReviewItem | undefined> {
   const found = await entryRecord(db, id)
   if (!found) return undefined
   const { row, record } = found
+  const broker = await db.selectFrom('brokers').select('userid').where('id', '=', row.brokerid).executeTakeFirst()
   return {
     id: row.id,
     title: `${record.realname} → ${record.reportFactory.title}`,
     submitted_at: Number(row.created_at),
+    ...(broker ? { userid: broker.userid } : {}),
     fields: {
       经纪人: row.brokerid,
       姓名: row.realname,

@@ -10,6 +10,7 @@ import { findDemand, DEMAND_GONE } from './demands'
 import { findSupply, SUPPLY_GONE } from './supplies'
 import { chinaDay, ExchangeStatus, TOP_SPAN_MS } from './states'
 import { price } from './prices'
+import { noticeDemandTaken, noticeSupplyCalled } from '../messages/notify'
 
 export interface Taker {
   userid: number
@@ -51,6 +52,7 @@ export async function takeDemand(db: Db, dialect: DialectName, demandid: number,
       now: taker.now,
     })
     await trx.insertInto('demand_takes').values({ demandid, gworkerid: taker.gworkerid, userid: taker.userid, created_at: taker.now }).execute()
+    await noticeDemandTaken(trx, demandid, taker.gworkerid, taker.now)
     return { telephone: order.telephone, charged: posted.repeated ? 0 : cost }
   })
 }
@@ -82,6 +84,7 @@ export async function callSupply(db: Db, dialect: DialectName, supplyid: number,
       now: caller.now,
     })
     await trx.insertInto('supply_calls').values({ supplyid, userid: caller.userid, created_at: caller.now }).execute()
+    await noticeSupplyCalled(trx, supplyid, caller.now)
     return { telephone: offer.telephone, charged: posted.repeated ? 0 : cost }
   })
 }

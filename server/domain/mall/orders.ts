@@ -12,6 +12,7 @@ import { closePayOrders, createPayOrder, markRefunded, paidPayOrder, registerPay
 import type { PayInfo, PayProvider } from '../../adapters/pay'
 import { GoodsStatus, MALL_PURPOSE, OrderStatus, type MallOrderRow } from './tables'
 import { MOST_PIECES, type DeliveryFields } from '../../../contract/mall'
+import { noticePoints } from '../messages/notify'
 
 /** The order's number: its China time to the second and its row id, so two orders never share one. */
 function orderNumber(now: number, orderid: number): string {
@@ -251,6 +252,7 @@ export async function refundOrder(db: Db, dialect: DialectName, provider: PayPro
     const cash = payment && (await markRefunded(trx, payment.id, now)) ? payment : null
     if (!(await moveStatus(trx, order, from, OrderStatus.refunded, now))) throw new Refusal(Codes.refused, '订单状态已变化，请重试')
     await giveBack(trx, dialect, order, 'refund', now, order.status !== OrderStatus.completed)
+    await noticePoints(trx, order.userid, '商城订单已退单', `您的订单已由平台退单，${order.integral}聘豆已退回您的账户${cash ? '，支付的现金将原路退回' : ''}。原因：${reason}`, now)
     return { order, cash }
   })
   let cashReturned = false
