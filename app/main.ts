@@ -5,6 +5,7 @@ import { createPageContext } from '@/core/context'
 import { createWebPlatform } from '@/platform/web'
 import { preloadNotices } from '@/platform/web/notices'
 import { ENTRY_PAGE } from './settings'
+import { showsBadge, withUnreadOnShow } from '@/core/unread'
 import { startApp } from './startup'
 import { loadScreen } from './shell/loaders'
 import Shell from './shell/Shell.vue'
@@ -18,8 +19,10 @@ platform.runtime.onQuit = () => (quit.value = true)
 
 stack.opener = async (route, own) => {
   const { factory, view } = await loadScreen(route)
-  const model = factory ? factory(createPageContext(app, route, stack.navFor(own))) : { state: {} }
-  return { model, view }
+  const ctx = createPageContext(app, route, stack.navFor(own))
+  const model = factory ? factory(ctx) : { state: {} }
+  // Every screen of the user-side bottom bar brings the unread badge up to date when it shows.
+  return { model: showsBadge(route) ? withUnreadOnShow(model, ctx) : model, view }
 }
 
 createApp({

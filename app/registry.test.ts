@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { PAGES, findPage } from './registry'
 
 describe('page registry', () => {
-  it('holds 73 distinct routes of three segments; only the entry page is a root page', () => {
-    expect(PAGES).toHaveLength(73)
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(73)
+  it('holds the 73 screens and those added since, distinct routes of three segments; only the entry page is a root page', () => {
+    const added = ['pages/comjobs/progress', 'pages/my/message']
+    expect(PAGES).toHaveLength(73 + added.length)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(73 + added.length)
+    for (const path of added) expect(findPage(path)).toBeDefined()
     expect(PAGES.every((p) => /^pages\/[a-z]+\/[a-z]+$/.test(p.path))).toBe(true)
     expect(PAGES.filter((p) => p.isQuit).map((p) => p.path)).toEqual(['pages/index/home'])
     expect(PAGES[0]!.path).toBe('pages/index/home')

@@ -5,6 +5,7 @@ import { MY_PAGE } from '@/core/routines'
 import { saveImage } from '@/core/device-actions'
 import type { BrokerCounters, BrokerPageReply, RefcodeReply } from '@/contract/broker'
 import { brokerRecord, goTab, mayReport } from './console'
+import { badgeText, MESSAGE_ROUTE, unread } from '@/core/unread'
 
 export const CODE_SAVED = '邀请码已保存到手机相册，注意查收。'
 export const ROUTE = '/pages/broker/broker'
@@ -78,5 +79,7 @@ export default function brokerHome(ctx: PageContext) {
     saveCode,
     showsReports: () => mayReport(state.brokerinfo),
     goTab: (route: string) => goTab(ctx, route),
+    goMessages: () => ctx.go.goPage(MESSAGE_ROUTE),
+    unreadBadge: () => badgeText(unread.count),
   }
 }

@@ -59,6 +59,9 @@ interface DetailData {
   comjobsstar: number
   /** 1 when the caller has signed up for the job */
   comjobslog?: number
+  /** the sign-up and its state, when he has */
+  comjobslogid?: number
+  comjobslogstatus?: string
   comjobsshare: PosterTemplate[]
   brokertol: number
 }
@@ -80,6 +83,9 @@ export default function jobDetail(ctx: PageContext) {
     comjobsstar: 0,
     /** 1 once the user has signed up: the button reads "已报名" */
     comjobslog: 0,
+    /** the sign-up's id and its state as the company set it, beside "已报名" */
+    comjobslogid: 0,
+    comjobslogstatus: '',
     /** why the job could not be shown ('' when it was); the screen offers to try again */
     loadError: '',
     comjobsshare: [] as PosterTemplate[],
@@ -124,6 +130,8 @@ export default function jobDetail(ctx: PageContext) {
     state.comjobs = { ...job, tags: list<string>(job.tags), picall: list<string>(job.picall) }
     state.comjobsstar = Number(data.comjobsstar) || 0
     state.comjobslog = Number(data.comjobslog) || 0
+    state.comjobslogid = Number(data.comjobslogid) || 0
+    state.comjobslogstatus = state.comjobslog ? String(data.comjobslogstatus ?? '') : ''
     state.comjobsshare = list<PosterTemplate>(data.comjobsshare)
     state.brokertol = Number(data.brokertol) || 0
     state.pageloading = true
@@ -147,6 +155,8 @@ export default function jobDetail(ctx: PageContext) {
 
   const payText = () => (state.comjobs ? detailPayText(state.comjobs) : '')
   const canSignUp = () => Number(state.comjobs?.status) === 3
+  /** "已报名", with the sign-up's state when known */
+  const signedUpText = () => (state.comjobslogstatus ? `已报名 · ${state.comjobslogstatus}` : '已报名')
   const isReferral = () => Number(state.comjobs?.recruitment_cate) === 2
 
   /** The first two pictures side by side; a missing one leaves its place empty (null). */
@@ -203,6 +213,7 @@ export default function jobDetail(ctx: PageContext) {
   function signUp() {
     const job = state.comjobs
     if (!job || !canSignUp() || !ctx.checkLogin(ownRoute())) return
+    if (state.comjobslog && state.comjobslogid) return ctx.go.goPage(`/pages/comjobs/progress?logid=${state.comjobslogid}`)
     if (state.comjobslog) return ctx.ui.info(ALREADY_SIGNED_UP, NOTICE)
     return guard.run(async () => {
       try {
@@ -212,6 +223,7 @@ export default function jobDetail(ctx: PageContext) {
         return ctx.ui.fail(failure, NOTICE)
       }
       state.comjobslog = 1
+      state.comjobslogstatus = '未跟进'
       await ctx.ui.info(SIGNED_UP, NOTICE)
     })
   }
@@ -276,6 +288,7 @@ export default function jobDetail(ctx: PageContext) {
     goReport,
     goShop,
     signUp,
+    signedUpText,
     toggleStar,
     makePoster,
     savePoster,

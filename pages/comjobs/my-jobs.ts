@@ -7,6 +7,11 @@ import type { JobSummary } from '@/core/pay'
 export interface MyJobRow {
   id: number
   comjobs: JobSummary
+  /** a sign-up's state as the company set it, its last change and whether the company saw it */
+  status?: number
+  status_text?: string
+  updatetime?: string
+  viewed?: number
 }
 
 export interface MyJobsOptions {
@@ -62,7 +67,8 @@ export function myJobsPage(ctx: PageContext, options: MyJobsOptions) {
 
   const goDetail = (row: MyJobRow) => ctx.go.goDetail('/pages/comjobs/detail', 'comjobsid', row.comjobs.id)
   const goShop = (row: MyJobRow) => ctx.go.goShop(row.comjobs.workerid)
+  const goProgress = (row: MyJobRow) => ctx.go.goPage(`/pages/comjobs/progress?logid=${row.id}`)
   const goCompany = (row: MyJobRow) => (options.companyOpens === 'detail' ? goDetail(row) : goShop(row))
 
-  return { state, onLoad, onPullDownRefresh, onReachBottom, removeRow, goDetail, goShop, goCompany }
+  return { state, onLoad, onPullDownRefresh, onReachBottom, removeRow, goDetail, goShop, goCompany, goProgress }
 }

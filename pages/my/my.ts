@@ -4,6 +4,7 @@ import type { BrokerInfo, UserInfo, WorkerInfo } from '@/core/records'
 import { shareAnswer } from '@/core/share'
 import type { GetUserReply, MyAgentStore, MyBrokerRecord } from '@/contract/my'
 import { logOut } from './logout'
+import { badgeText, MESSAGE_ROUTE, unread } from '@/core/unread'
 
 export const MY_ROUTE = '/pages/my/my'
 export const COMPANY_CHOOSER = 'workerModal'
@@ -144,6 +145,9 @@ export default function myPage(ctx: PageContext) {
     companyLabel,
     brokerLabel,
     callService,
+    /** the unread count beside "消息" */
+    unreadBadge: () => badgeText(unread.count),
+    goMessages: () => guarded(MESSAGE_ROUTE),
     logOut: () => logOut(ctx),
     goTab: (route: string) => ctx.go.goNavPage(route),
     onShareAppMessage: () => shareAnswer('个人中心', MY_ROUTE),

@@ -37,6 +37,7 @@ export function otherGrid(wtype: number): GridItem[] {
     { caption: '我接的订单', route: '/pages/demand/demandlog', icon: 'completed-o' },
     { caption: '我的聘豆', route: '/pages/my/myintegral', icon: 'gold-coin-o' },
     { caption: '报名记录', route: '/pages/worker/wcomlog', icon: 'user-o' },
+    { caption: '消息', route: '/pages/my/message', icon: 'chat-o' },
     { caption: '升级到派遣', route: '/pages/worker/wupdate', icon: 'upgrade', when: wtype === 1 },
     { caption: '申请加盟', route: '/pages/form/form?formid=3', icon: 'flag-o' },
     { caption: '工厂招聘', route: '/pages/form/form?formid=5', icon: 'hotel-o' },

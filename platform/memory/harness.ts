@@ -12,6 +12,7 @@ import { startSession } from '@/core/session'
 import { parseUrl } from '@/core/url'
 import { MemoryPlatform } from './index'
 import type { Handler } from './http'
+import { showsBadge, withUnreadOnShow } from '@/core/unread'
 
 const modules = import.meta.glob<{ default: PageFactory }>(['/pages/*/*.ts', '!/pages/**/*.test.ts'])
 
@@ -80,7 +81,9 @@ export async function openApp(setup?: (platform: MemoryPlatform) => void): Promi
       const { route, query } = parseUrl(url)
       const factory = await loadPage(route)
       const ctx = createPageContext(app, route)
-      const model = factory(ctx) as M
+      const made = factory(ctx) as M
+      // as the shell does: a screen of the user-side bottom bar brings the unread badge up to date on show
+      const model = showsBadge(route) ? withUnreadOnShow(made, ctx) : made
       await model.onLoad?.(query)
       await model.onShow?.()
       await settle()
