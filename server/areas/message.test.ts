@@ -116,13 +116,13 @@ const EVENTS: Array<[string, EventCase]> = [
     },
     kind: 'review', title: '经纪人报备已通过审核', content: /刘芳/,
   }],
-  ['a cash-out paid', {
-    cause: async () => (await approve(app, { kind: 'cashout', id: await cashOut(), actor: 'cli', now: NOW }), seeker.userinfo.id),
-    kind: 'review', title: '聘豆兑现已打款', route: '/pages/my/myintegral',
+  ['a cash-out paid (by hand here; a transfer ends through the same settlement)', {
+    cause: async () => (await approve(app, { kind: 'cashout', id: await cashOut(), actor: 'cli', now: NOW, flags: { ref: 'WX20260601001' } }), seeker.userinfo.id),
+    kind: 'points', title: '聘豆兑现已打款', content: /200聘豆/, route: '/pages/my/myintegral',
   }],
-  ['a cash-out returned', {
+  ['a cash-out refused, its points returned', {
     cause: async () => (await refuse(app, { kind: 'cashout', id: await cashOut(), actor: 'cli', now: NOW, reason: '银行卡信息有误' }), seeker.userinfo.id),
-    kind: 'review', title: '聘豆兑现未通过，聘豆已退回', content: /银行卡信息有误/,
+    kind: 'points', title: '聘豆兑现未成功，聘豆已退回', content: /原因：银行卡信息有误/,
   }],
   ['a labor order taken (its publisher)', {
     cause: async () => {

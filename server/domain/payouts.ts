@@ -10,6 +10,7 @@ import type { DialectName } from '../db/connect'
 import { lockKey } from '../db/dialect'
 import { FINAL_STATES, TransferState, type PayoutProvider, type TransferBill } from '../adapters/pay/payout'
 import { EntryKind, EntryStatus, settleEntry } from './ledger'
+import { noticeCashoutSettled } from './messages/notify'
 
 export interface PayoutsTable {
   id: Generated<number>
@@ -83,6 +84,7 @@ export async function settleCashout(trx: Db, dialect: DialectName, entryId: numb
   const remark = settlement.paid ? `转账单号：${settlement.reference}` : settlement.reason
   const moved = await settleEntry(trx, dialect, entryId, settlement.paid ? EntryStatus.done : EntryStatus.returned, { now, remark })
   if (moved && settlement.paid) await trx.updateTable('points_ledger').set({ ref: settlement.reference }).where('id', '=', entryId).execute()
+  if (moved) await noticeCashoutSettled(trx, entryId, settlement.paid ? '' : settlement.reason, now)
   return moved
 }
 

@@ -117,7 +117,6 @@ export async function noticeReportMoved(db: Db, reportid: number, now: number): 
 /** Where a decision's message leads, by the kind of submission. */
 const DECISION_ROUTES: Record<string, string> = {
   auth: '/pages/my/myauth',
-  cashout: '/pages/my/myintegral',
   job: '/pages/worker/wcomlist',
   demand: '/pages/demand/wdemandlist',
   supply: '/pages/supply/wsupplylist',
@@ -140,9 +139,10 @@ export interface Decided {
 
 /** An operator's decision reaches its submitter, with the reason of a refusal; also as a text. */
 export async function noticeDecision(db: Db, decided: Decided, now: number): Promise<void> {
-  if (!decided.userid) return
+  // A cash-out's user hears when it ends, paid or returned (noticeCashoutSettled).
+  if (!decided.userid || decided.kind === 'cashout') return
   const approved = decided.reason === ''
-  const words = decided.kind === 'cashout' ? (approved ? '已打款' : '未通过，聘豆已退回') : approved ? '已通过审核' : '未通过审核'
+  const words = approved ? '已通过审核' : '未通过审核'
   await notify(
     db,
     {
@@ -153,6 +153,20 @@ export async function noticeDecision(db: Db, decided: Decided, now: number): Pro
       route: DECISION_ROUTES[decided.kind] ?? '',
       text: true,
     },
+    now,
+  )
+}
+
+/** A cash-out ended: paid (reason '') or its points returned with the reason; also as a text. */
+export async function noticeCashoutSettled(db: Db, entryId: number, reason: string, now: number): Promise<void> {
+  const entry = await db.selectFrom('points_ledger').select(['userid', 'intvalue', 'money_fen']).where('id', '=', entryId).executeTakeFirst()
+  if (!entry) return
+  const what = `${Math.abs(entry.intvalue)}聘豆（￥${(Number(entry.money_fen) / 100).toFixed(2)}）`
+  await notify(
+    db,
+    reason === ''
+      ? { userid: entry.userid, kind: MessageKind.points, title: '聘豆兑现已打款', content: `您兑现的${what}已打款，请留意到账。`, route: '/pages/my/myintegral', text: true }
+      : { userid: entry.userid, kind: MessageKind.points, title: '聘豆兑现未成功，聘豆已退回', content: `您兑现的${what}未能打款，聘豆已退回您的账户。原因：${reason}`, route: '/pages/my/myintegral', text: true },
     now,
   )
 }
