@@ -26,6 +26,7 @@ describe('a seeker hears when the company moves his sign-up', () => {
     const mobile = '13900002201'
     await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(`/pages/comjobs/detail?comjobsid=${job.id}`)}`)
     await page.getByPlaceholder('请输入手机号...').fill(mobile)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
