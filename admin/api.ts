@@ -56,6 +56,8 @@ export interface ReviewKindInfo {
   kind: string
   label: string
   flags: Record<string, string>
+  /** flags that take a typed value (a cash-out paid by hand: its transfer reference) */
+  inputs: Record<string, string>
   waiting: number
 }
 

@@ -2,7 +2,7 @@ import type {
   Clock,
   Device,
   Navigator,
-  PaySheet,
+  PayPlatform,
   Pickers,
   Query,
   Runtime,
@@ -31,7 +31,7 @@ export interface PageContext {
   go: Routines
   device: Device
   pick: Pickers
-  pay: PaySheet
+  pay: PayPlatform
   share: Sharer
   runtime: Runtime
   clock: Clock

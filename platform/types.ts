@@ -201,9 +201,26 @@ export interface PayInfo {
   paySign: string
 }
 
+/** What WeChat's confirm of a merchant transfer takes (requestMerchantTransfer). */
+export interface TransferConfirmInfo {
+  mchId: string
+  appId: string
+  package: string
+}
+
 export interface PaySheet {
   /** Resolves when paid, rejects with a reason when cancelled or failed. */
   pay(provider: 'wxpay', info: PayInfo): Promise<void>
+}
+
+/** The pay sheet, and WeChat's confirm of money paid out to the user. */
+export interface PayPlatform extends PaySheet {
+  /**
+   * Opens WeChat's confirm of a transfer to the user. Resolves when it closed with "ok" (no proof
+   * of payment: the service is asked after), rejects when cancelled or failed, and with a reason
+   * ending in "not in WeChat" outside WeChat's browser.
+   */
+  confirmTransfer(info: TransferConfirmInfo): Promise<void>
 }
 
 export interface ShareAnswer {
@@ -252,7 +269,7 @@ export interface Platform {
   feedback: Feedback
   device: Device
   pick: Pickers
-  pay: PaySheet
+  pay: PayPlatform
   share: Sharer
   runtime: Runtime
   clock: Clock

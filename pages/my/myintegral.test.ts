@@ -3,6 +3,7 @@ import { openApp, type TestApp } from '@/platform/memory/harness'
 import type { LedgerEntry } from '@/contract/my'
 import type myIntegralPage from './myintegral'
 import { entryTag, leadingWholeNumber, pointsText, rechargePreview } from './myintegral'
+import { approve } from '@/server/review/run'
 
 type Points = ReturnType<typeof myIntegralPage>
 
@@ -84,6 +85,36 @@ describe('cash-out', () => {
     await points.toMoney()
     expect(t.platform.feedback.lastDialog).toMatchObject({ content: '请输入正确的聘豆数' })
     expect(points.state.modalinfo.name).toBe('tomoney')
+  })
+})
+
+describe('a cash-out paid by transfer', () => {
+  it('waits for the user in the sandbox as in WeChat: "确认收款" takes the money once, and the row says so', async () => {
+    await setParams({ inttomoney: '100', minintegral: '100' })
+    const user = await t.login('13900000346')
+    await t.service.db.updateTable('users').set({ integral: 500 }).where('id', '=', user.id).execute()
+    const points = await open()
+    points.openModal('tomoney')
+    points.bindValue('tomoneyvalue', '300')
+    await points.toMoney()
+    const entry = await t.service.db.selectFrom('points_ledger').select('id').where('userid', '=', user.id).executeTakeFirstOrThrow()
+    await approve(t.service, { kind: 'cashout', id: entry.id, actor: 'test', now: Date.now() })
+    await points.onPullDownRefresh()
+    const row = points.state.list.plist[0]!
+    expect(row).toMatchObject({ status: 1, payout: { text: '待确认收款', confirm: true } })
+
+    t.platform.feedback.answer(false)
+    await points.confirmReceipt(row)
+    expect(points.state.list.plist[0]).toMatchObject({ status: 1, payout: { confirm: true } })
+
+    await points.confirmReceipt(row)
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '兑现金额已到账，请在微信零钱中查看。' })
+    expect(points.state.list.plist[0]).toMatchObject({ status: 2, remark: expect.stringMatching(/^转账单号：sbxCO/) })
+    expect(points.state.list.plist[0]).not.toHaveProperty('payout')
+    expect(points.state.user?.integral).toBe(200)
+    await points.confirmReceipt(row)
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '该兑现无需确认收款' })
+    expect(points.state.user?.integral).toBe(200)
   })
 })
 

@@ -2,10 +2,12 @@ import { failureText } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import { usePagedList, type PageOf } from '@/core/paged-list'
-import type { LedgerEntry, MyIntegralReply, MyUser, RechargeReply, UserParam } from '@/contract/my'
+import type { LedgerEntry, MyIntegralReply, MyUser, PayoutConfirmReply, RechargeReply, UserParam } from '@/contract/my'
 
 export const MYINTEGRAL_ROUTE = '/pages/my/myintegral'
 export const RECHARGE_DONE = '聘豆充值成功。'
+export const OPEN_IN_WECHAT = '请在微信中打开本页面，点击“确认收款”领取兑现的金额。'
+export const RECEIVED = '兑现金额已到账，请在微信零钱中查看。'
 
 type Modal = 'tomoney' | 'torecharge' | null
 
@@ -151,6 +153,50 @@ export default function myIntegralPage(ctx: PageContext) {
     }
   }
 
+  /**
+   * "确认收款" of a cash-out whose transfer waits for the user: WeChat's confirm (the sandbox's
+   * own while it pays), then the service is asked how the transfer stands; the ledger reloads.
+   */
+  async function confirmReceipt(entry: LedgerEntry) {
+    if (busy) return
+    busy = true
+    try {
+      let info: PayoutConfirmReply
+      try {
+        info = await ctx.call<PayoutConfirmReply>('my/getpayout', { id: entry.id })
+      } catch (failure) {
+        await ctx.ui.fail(failure)
+        await load()
+        return
+      }
+      let status: number
+      try {
+        if (info.provider === 'sandbox') {
+          if (!(await ctx.ui.confirm('确认收款（沙箱）', `聘豆兑现 ￥${info.intmoney.toFixed(2)}，确认收款到微信零钱？`))) return
+          status = (await ctx.call<{ status: number }>('my/sandboxpayout', { id: entry.id, package: info.package, accept: 1 })).status
+        } else {
+          try {
+            await ctx.pay.confirmTransfer({ mchId: info.mchId, appId: info.appId, package: info.package })
+          } catch (error) {
+            if (/not in WeChat$/.test(error instanceof Error ? error.message : '')) {
+              await ctx.ui.info(OPEN_IN_WECHAT)
+              return
+            }
+            // Cancelled or failed in WeChat: the transfer still waits; the check below tells.
+          }
+          status = (await ctx.call<{ status: number }>('my/checkpayout', { id: entry.id })).status
+        }
+      } catch (failure) {
+        await ctx.ui.fail(failure)
+        return
+      }
+      if (status === 2) await ctx.ui.info(RECEIVED)
+      await load()
+    } finally {
+      busy = false
+    }
+  }
+
   const preview = () => rechargePreview(state.userparam.intrecharge, state.modalinfo.torechargevalue)
 
   return {
@@ -163,6 +209,7 @@ export default function myIntegralPage(ctx: PageContext) {
     bindValue,
     toMoney,
     toRecharge,
+    confirmReceipt,
     preview,
     entryTag,
     isReturned,

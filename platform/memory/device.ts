@@ -4,8 +4,9 @@ import type {
   Device,
   ImagePick,
   MapPlace,
-  PaySheet,
+  PayPlatform,
   PayInfo,
+  TransferConfirmInfo,
   PickedFile,
   PickedVideo,
   Pickers,
@@ -106,7 +107,7 @@ export class MemoryPickers implements Pickers {
 }
 
 /** Pays or cancels as a test sets; a paid sheet is confirmed through `confirm` (the sandbox cashier's call, set by the harness). */
-export class MemoryPay implements PaySheet {
+export class MemoryPay implements PayPlatform {
   readonly sheets: PayInfo[] = []
   outcome: 'paid' | 'cancel' = 'paid'
   confirm: ((info: PayInfo) => Promise<void>) | null = null
@@ -114,6 +115,18 @@ export class MemoryPay implements PaySheet {
     this.sheets.push(info)
     if (this.outcome !== 'paid') throw new Error('requestPayment:fail cancel')
     await this.confirm?.(info)
+  }
+
+  readonly transfers: TransferConfirmInfo[] = []
+  /** how WeChat's confirm of a transfer closes; 'browser': there is no WeChat */
+  transferOutcome: 'ok' | 'cancel' | 'browser' = 'ok'
+  /** what happens at the provider when the user confirms (a test's stand-in moves the transfer on) */
+  onTransferConfirmed: ((info: TransferConfirmInfo) => Promise<void>) | null = null
+  async confirmTransfer(info: TransferConfirmInfo): Promise<void> {
+    if (this.transferOutcome === 'browser') throw new Error('requestMerchantTransfer:fail not in WeChat')
+    this.transfers.push(info)
+    if (this.transferOutcome !== 'ok') throw new Error('requestMerchantTransfer:cancel')
+    await this.onTransferConfirmed?.(info)
   }
 }
 

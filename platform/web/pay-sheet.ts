@@ -1,8 +1,9 @@
-import type { PayInfo, PaySheet } from '../types'
+import type { PayInfo, PayPlatform, PaySheet, TransferConfirmInfo } from '../types'
 import { loadPiece } from './lazy'
+import { confirmTransferInWechat } from './transfer-confirm'
 
 /** The pay sheet (WeChat Pay's H5 page, else the sandbox cashier), loaded when the user first pays. */
-export class LazyPaySheet implements PaySheet {
+export class LazyPaySheet implements PayPlatform {
   private sheet: Promise<PaySheet | null> | null = null
 
   async pay(provider: 'wxpay', info: PayInfo): Promise<void> {
@@ -13,5 +14,9 @@ export class LazyPaySheet implements PaySheet {
       throw new Error('requestPayment:fail the pay sheet could not be loaded')
     }
     return sheet.pay(provider, info)
+  }
+
+  confirmTransfer(info: TransferConfirmInfo): Promise<void> {
+    return confirmTransferInWechat(info)
   }
 }
