@@ -18,6 +18,7 @@ export const ONCE_ENDPOINTS: ReadonlySet<string> = new Set([
   'my/reguser',
   'my/getmoney',
   'my/getrecharge',
+  'my/sandboxpayout',
   'supply/telesupply',
   'supply/setsupplylog',
   'video/setvideo',
