@@ -35,6 +35,7 @@ export default defineArea('agent', {
     const read = (name: string) => fields[name] ?? ''
     await applyForAgent(
       ctx.db,
+      ctx.dialect,
       ctx.user?.id ?? 0,
       { realname: read('realname'), mobile: read('mobile'), address: read('address'), idcard: read('idcard'), recommender: read('recommender') },
       ctx.now,

@@ -132,22 +132,38 @@ describe('cash-out', () => {
     expect((await row(who.userinfo.id)).integral).toBe(2500)
   })
 
-  it('holds the points at once; the operator pays one and refuses another, which returns its points once', async () => {
+  it('holds the points at once, one cash-out waiting at a time; the operator pays one and refuses the next, which returns its points once', async () => {
     const first = await cashout('1000')
     expect(first.data.user.integral).toBe(1500)
-    await cashout('1200')
+    expect(await cashout('1200')).toMatchObject({ code: 1, msg: '您有一笔兑现正在处理中，请处理完成后再申请' })
+    expect((await row(who.userinfo.id)).integral).toBe(1500)
+    const [paid] = await app.db.selectFrom('points_ledger').selectAll().where('userid', '=', who.userinfo.id).orderBy('id').execute()
+    expect([paid!.intvalue, paid!.status, paid!.money_fen]).toEqual([-1000, 1, 1000])
+    await approve(app, { kind: 'cashout', id: paid!.id, actor: 'test', now: 5, flags: { ref: 'BOC-20260105-0001' } })
+
+    expect((await cashout('1200')).code).toBe(0)
     expect((await row(who.userinfo.id)).integral).toBe(300)
     const entries = await app.db.selectFrom('points_ledger').selectAll().where('userid', '=', who.userinfo.id).orderBy('id').execute()
-    expect(entries.map((e) => [e.intvalue, e.status, e.money_fen])).toEqual([[-1000, 1, 1000], [-1200, 1, 1200]])
+    expect(entries.map((e) => [e.intvalue, e.status, e.money_fen])).toEqual([[-1000, 2, 1000], [-1200, 1, 1200]])
     const list = await call<{ plist: Array<{ itype_text: string; intmoney: number; status: number }> }>(app, 'my/getintegral', as(who, { ppage: 1, psize: 20 }))
     expect(list.data.plist[0]).toMatchObject({ itype: 3, itype_text: '兑现', intmoney: 12, status: 1, intvalue: -1200 })
 
-    await approve(app, { kind: 'cashout', id: entries[0]!.id, actor: 'test', now: 5, flags: { ref: 'BOC-20260105-0001' } })
     await refuse(app, { kind: 'cashout', id: entries[1]!.id, actor: 'test', now: 6, reason: '银行卡信息有误' })
     await expect(refuse(app, { kind: 'cashout', id: entries[1]!.id, actor: 'test', now: 7, reason: 'again' })).rejects.toThrow(/does not wait/)
     expect((await row(who.userinfo.id)).integral).toBe(1500)
     const settled = await app.db.selectFrom('points_ledger').select(['status', 'remark']).where('userid', '=', who.userinfo.id).orderBy('id').execute()
     expect(settled).toEqual([{ status: EntryStatus.done, remark: '转账单号：BOC-20260105-0001' }, { status: EntryStatus.returned, remark: '银行卡信息有误' }])
+  })
+
+  it('takes one of two cash-outs sent at once, and one of two agent applications of one number', async () => {
+    await app.db.updateTable('users').set({ integral: 2500 }).where('id', '=', who.userinfo.id).execute()
+    const replies = await Promise.all([cashout('1000'), cashout('1000')])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect((await row(who.userinfo.id)).integral).toBe(1500)
+    const application = { realname: '张伟', mobile: '13900000621', address: '苏州', idcard: '110101199003074514', recommender: '' }
+    const applied = await Promise.all([call(app, 'agent/regagent', as(who, application)), call(app, 'agent/regagent', as(who, application))])
+    expect(applied.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(await app.db.selectFrom('agent_applications').select('id').where('mobile', '=', '13900000621').execute()).toHaveLength(1)
   })
 })
 

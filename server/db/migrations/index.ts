@@ -15,6 +15,7 @@ import jobSearch from './007_job_search'
 import brokerConsole from './010_broker_console'
 import content from './009_content'
 import idempotency from './020_idempotency'
+import oneWaiting from './021_one_waiting'
 import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
 import referrals from './017a_referrals'
@@ -38,6 +39,7 @@ export const migrations: Record<string, MigrationStep> = {
   '010_broker_console': brokerConsole,
   '009_content': content,
   '020_idempotency': idempotency,
+  '021_one_waiting': oneWaiting,
   '017a_audit_masks': auditMasks,
   '015b_payouts': payouts,
   '017a_referrals': referrals,

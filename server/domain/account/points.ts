@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import type { DialectName } from '../../db/connect'
+import { lockKey } from '../../db/dialect'
 import { Codes, Refusal } from '../../http/envelope'
 import { ENTRY_KIND_TEXT, EntryKind, EntryStatus, postEntry, type LedgerRow } from '../ledger'
 import type { LedgerEntry } from '../../../contract/my'
@@ -73,8 +74,17 @@ export async function requestCashout(db: Db, dialect: DialectName, userid: numbe
   if (points < rules.minintegral) throw new Refusal(Codes.refused, `最低兑现${rules.minintegral}聘豆`)
   const moneyFen = Math.floor((points * 100) / rules.inttomoney)
   if (moneyFen <= 0) throw new Refusal(Codes.refused, `至少兑现${rules.inttomoney}聘豆（1元）`)
-  return db.transaction().execute((trx) =>
-    postEntry(trx, dialect, {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, dialect, `cashout:${userid}`)
+    const waiting = await trx
+      .selectFrom('points_ledger')
+      .select('id')
+      .where('userid', '=', userid)
+      .where('itype', '=', EntryKind.cashout)
+      .where('status', '=', EntryStatus.waiting)
+      .executeTakeFirst()
+    if (waiting) throw new Refusal(Codes.refused, '您有一笔兑现正在处理中，请处理完成后再申请')
+    return postEntry(trx, dialect, {
       userid,
       itype: EntryKind.cashout,
       title: CASHOUT_TITLE,
@@ -82,6 +92,6 @@ export async function requestCashout(db: Db, dialect: DialectName, userid: numbe
       moneyFen,
       status: EntryStatus.waiting,
       now,
-    }),
-  )
+    })
+  })
 }

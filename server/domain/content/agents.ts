@@ -1,5 +1,7 @@
 // Agent stores: the ones nearest a position, one store's page, and applications to run one.
 import type { Db } from '../../db/schema'
+import type { DialectName } from '../../db/connect'
+import { lockKey } from '../../db/dialect'
 import { Codes, Refusal } from '../../http/envelope'
 import type { AgentApplication, AgentDetail, AgentRow } from '../../../contract/content'
 import { isIdCardNumber, normalizeIdCard } from '../idcard'
@@ -94,14 +96,17 @@ export function checkApplication(input: AgentApplication): AgentApplication {
 }
 
 /** Files an application for review; one waiting application per phone number. */
-export async function applyForAgent(db: Db, userid: number, input: AgentApplication, now: number): Promise<void> {
+export async function applyForAgent(db: Db, dialect: DialectName, userid: number, input: AgentApplication, now: number): Promise<void> {
   const application = checkApplication(input)
-  const waiting = await db
-    .selectFrom('agent_applications')
-    .select('id')
-    .where('mobile', '=', application.mobile)
-    .where('status', '=', ApplicationState.waiting)
-    .executeTakeFirst()
-  if (waiting) throw new Refusal(Codes.refused, '该手机号的申请正在审核中，请耐心等待')
-  await db.insertInto('agent_applications').values({ ...application, userid, status: ApplicationState.waiting, created_at: now }).execute()
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, dialect, `agent:application:${application.mobile}`)
+    const waiting = await trx
+      .selectFrom('agent_applications')
+      .select('id')
+      .where('mobile', '=', application.mobile)
+      .where('status', '=', ApplicationState.waiting)
+      .executeTakeFirst()
+    if (waiting) throw new Refusal(Codes.refused, '该手机号的申请正在审核中，请耐心等待')
+    await trx.insertInto('agent_applications').values({ ...application, userid, status: ApplicationState.waiting, created_at: now }).execute()
+  })
 }
