@@ -72,12 +72,13 @@ describe('filter drop-downs', () => {
     ])
   })
 
-  it('an option "全部" shows the drop-down\'s own caption again', async () => {
+  it('an option "全部" shows "全部" as the chip\'s caption', async () => {
     const { filters, menus, sent } = jobList()
     await filters.chooseOption('wtype', { title: '日薪', value: 2 })
     await filters.chooseOption('wtype', { title: '全部', value: 0 })
     await filters.chooseOption('cate', { title: '全部', value: '' })
-    expect([menus.wtype.title, menus.cate.title, menus.area.title]).toEqual(['类型', '岗位', '区域'])
+    await filters.chooseAllRegions('area')
+    expect([menus.wtype.title, menus.cate.title, menus.area.title]).toEqual(['全部', '全部', '全部'])
     expect(sent.at(-1)).toEqual({ wtype: 0, cateid: '', district: '' })
   })
 
@@ -181,7 +182,40 @@ describe('region drop-down', () => {
     expect(menus.area.title).toBe('朝阳区')
   })
 
-  it('"全部" empties both columns, shows the caption "区域" again, sends district "" and closes', async () => {
+  it.each([
+    ['全市 of 深圳市', '广东省', '深圳市', '深圳市'],
+    ['全市 of 石家庄市', '河北省', '石家庄市', '石家庄市'],
+    // the municipalities' grouping names no place: its whole is the municipality
+    ['全市 of 北京市 市辖区', '北京市', '市辖区', '北京市'],
+    ['全省 of 广东省', '广东省', null, '广东省'],
+    ['全省 of 山西', '山西', null, '山西'],
+    ['全省 of 澳门特别行政区, which has no cities', '澳门特别行政区', null, '澳门特别行政区'],
+  ])('%s filters by the place\'s name, which the chip shows', async (_name, province, city, place) => {
+    const { filters, menus, sent } = jobList()
+    filters.showFilter('area')
+    const parent = node(tree, province)
+    filters.chooseProvince('area', parent)
+    if (city) {
+      filters.chooseCity('area', node(parent.children, city))
+      await filters.chooseWholeCity('area')
+    } else {
+      await filters.chooseWholeProvince('area')
+    }
+    expect(menus.area).toMatchObject({ title: place, value: place })
+    expect(filters.filterbox).toBeNull()
+    expect(sent.map((fields) => fields.district)).toEqual([place])
+  })
+
+  it('"全省" and "全市" set nothing before a province or city is open', async () => {
+    const { filters, sent } = jobList()
+    await filters.chooseWholeProvince('area')
+    await filters.chooseWholeCity('area')
+    filters.chooseProvince('area', node(tree, '广东省'))
+    await filters.chooseWholeCity('area')
+    expect(sent).toEqual([])
+  })
+
+  it('"全部" empties both columns, shows the caption "全部", sends district "" and closes', async () => {
     const { filters, menus, sent } = jobList()
     const hebei = node(tree, '河北省')
     filters.chooseProvince('area', hebei)
@@ -189,7 +223,7 @@ describe('region drop-down', () => {
     await filters.chooseDistrict('area', node(menus.area.districtarr, '路南区'))
     filters.showFilter('area')
     await filters.chooseAllRegions('area')
-    expect(menus.area).toMatchObject({ title: '区域', value: '', cityarr: [], districtarr: [] })
+    expect(menus.area).toMatchObject({ title: '全部', value: '', cityarr: [], districtarr: [] })
     expect(filters.filterbox).toBeNull()
     expect(sent.map((fields) => fields.district)).toEqual(['路南区', ''])
   })

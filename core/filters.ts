@@ -26,41 +26,50 @@ export interface FilterOption {
 /** An option drop-down: the chip caption, the value sent, the choices. */
 export interface OptionFilter {
   kind: 'option'
-  /** the drop-down's own caption ("类型"), shown again when "全部" is chosen */
-  caption: string
   title: string
   value: FilterValue
   data: FilterOption[]
 }
 
-/** The region drop-down: `value` is a district's name ("" for all); codes are never sent. */
+/**
+ * The region drop-down: `value` is the chosen place's name, a district's, a whole city's or a
+ * whole province's ("" for all); codes are never sent, the service tells the levels apart by name.
+ */
 export interface RegionFilter {
   kind: 'region'
-  /** the drop-down's own caption ("区域"), shown again when "全部" is chosen */
-  caption: string
   title: string
   value: string
   data: RegionNode[]
   cityarr: RegionNode[]
   districtarr: RegionNode[]
+  /** the province whose cities show, and the city whose districts show */
+  province: RegionNode | null
+  city: RegionNode | null
 }
 
 export type DropDown = OptionFilter | RegionFilter
 
 export function optionFilter(title: string, value: FilterValue = 0): OptionFilter {
-  return { kind: 'option', caption: title, title, value, data: [] }
+  return { kind: 'option', title, value, data: [] }
 }
 
 export function regionFilter(title = '区域'): RegionFilter {
-  return { kind: 'region', caption: title, title, value: '', data: [], cityarr: [], districtarr: [] }
+  return { kind: 'region', title, value: '', data: [], cityarr: [], districtarr: [], province: null, city: null }
 }
 
 /** The caption of the first entry of the province column, which clears the region filter. */
 export const ALL_REGIONS = '全部'
+/** The first entry of the city column: the whole province. */
+export const WHOLE_PROVINCE = '全省'
+/** The first entry of the district column: the whole city. */
+export const WHOLE_CITY = '全市'
 
-/** An option that clears its filter: "全部", or the value 0 or "". */
-export function isAllOption(option: FilterOption): boolean {
-  return option.title === ALL_REGIONS || option.value === 0 || option.value === '' || option.value === '0'
+/**
+ * The place a whole city stands for: the city itself, or for the municipalities' groupings
+ * ("市辖区", "县"), which name no place, their province.
+ */
+export function wholeCityPlace(province: RegionNode, city: RegionNode): string {
+  return city.title === '市辖区' || city.title === '县' ? province.title : city.title
 }
 
 /** The names of the drop-downs of one kind; any name for a record of unknown names. */
@@ -86,6 +95,10 @@ export interface Filters<Menus extends Record<string, DropDown>> {
   chooseCity(name: KeysOf<Menus, RegionFilter>, city: RegionNode): void | Promise<void>
   /** Filters by the district's name. */
   chooseDistrict(name: KeysOf<Menus, RegionFilter>, district: RegionNode): Promise<void>
+  /** "全省": filters by the open province's name. */
+  chooseWholeProvince(name: KeysOf<Menus, RegionFilter>): Promise<void>
+  /** "全市": filters by the open city's name. */
+  chooseWholeCity(name: KeysOf<Menus, RegionFilter>): Promise<void>
   /** Copies a filter menu's result into `fields` (see `copyMenuResult`), then refreshes. */
   applyMenuResult(fields: object, result: MenuResult): Promise<void>
 }
@@ -101,6 +114,8 @@ export interface FilterRowModel {
   chooseProvince(name: string, province: RegionNode): void
   chooseCity(name: string, city: RegionNode): void | Promise<void>
   chooseDistrict(name: string, district: RegionNode): Promise<void>
+  chooseWholeProvince(name: string): Promise<void>
+  chooseWholeCity(name: string): Promise<void>
 }
 
 interface FilterHost {
@@ -121,6 +136,11 @@ export function useFilters<Menus extends Record<string, DropDown>>(
     await refresh()
   }
   const region = (name: string) => filters.menus[name] as RegionFilter
+  const choosePlace = (area: RegionFilter, title: string, value: string) => {
+    area.title = title
+    area.value = value
+    return settle()
+  }
 
   const raw: Filters<Menus> = {
     menus,
@@ -145,8 +165,7 @@ export function useFilters<Menus extends Record<string, DropDown>>(
     },
     chooseOption(name, option) {
       const filter = filters.menus[name] as OptionFilter
-      // "全部" shows the drop-down's own caption again, not "全部 全部 区域" along the row
-      filter.title = isAllOption(option) ? filter.caption : option.title
+      filter.title = option.title
       filter.value = option.value
       return settle()
     },
@@ -154,30 +173,37 @@ export function useFilters<Menus extends Record<string, DropDown>>(
       const area = region(name)
       area.cityarr = []
       area.districtarr = []
-      area.title = area.caption
-      area.value = ''
-      return settle()
+      area.province = null
+      area.city = null
+      return choosePlace(area, ALL_REGIONS, '')
     },
     chooseProvince(name, province) {
       const area = region(name)
       area.cityarr = province.children ?? []
       area.districtarr = []
+      area.province = province
+      area.city = null
     },
     chooseCity(name, city) {
       const area = region(name)
       area.districtarr = city.children ?? []
+      area.city = city
       // 东莞市, 中山市, 嘉峪关市…: no third level to choose from, so the city is the choice
-      if (city.children?.length === 0) {
-        area.title = city.title
-        area.value = city.title
-        return settle()
-      }
+      if (city.children?.length === 0) return choosePlace(area, city.title, city.title)
     },
     chooseDistrict(name, district) {
+      return choosePlace(region(name), district.title, district.title)
+    },
+    chooseWholeProvince(name) {
       const area = region(name)
-      area.title = district.title
-      area.value = district.title
-      return settle()
+      if (!area.province) return Promise.resolve()
+      return choosePlace(area, area.province.title, area.province.title)
+    },
+    chooseWholeCity(name) {
+      const area = region(name)
+      if (!area.province || !area.city) return Promise.resolve()
+      const place = wholeCityPlace(area.province, area.city)
+      return choosePlace(area, place, place)
     },
     applyMenuResult(fields, result) {
       copyMenuResult(fields, result)

@@ -58,6 +58,28 @@ describe('job board: main page, search, region filter and a job', () => {
     await expect(cards.locator('.job-card__city').allTextContents()).resolves.toEqual(narrowed.map(() => '苏州市'))
     await j.shot('job-list-narrowed')
 
+    // the whole city: every job of 苏州市, more than of 昆山市 alone
+    await screen.locator('[data-filterbox=area]').click()
+    await column('provinces').getByRole('button', { name: '江苏省', exact: true }).click()
+    await expect(column('cities').locator('.filter-row__item').first().textContent()).resolves.toContain('全省')
+    await column('cities').getByRole('button', { name: '苏州市', exact: true }).click()
+    await expect(column('districts').locator('.filter-row__item').first().textContent()).resolves.toContain('全市')
+    await j.shot('region-whole-city')
+    await column('districts').locator('[data-test=region-whole-city]').click()
+    await screen.locator('[data-filterbox=area]', { hasText: '苏州市' }).waitFor()
+    await expect.poll(async () => (await cardTitles(cards)).length).toBeGreaterThan(narrowed.length)
+    await expect(cards.locator('.job-card__city').allTextContents()).resolves.toSatisfy((cities: string[]) => cities.every((city) => city === '苏州市'))
+    await j.shot('job-list-whole-city')
+    // 全部 reads 全部 on the chip
+    await screen.locator('[data-filterbox=area]').click()
+    await column('provinces').getByRole('button', { name: '全部', exact: true }).click()
+    await screen.locator('[data-filterbox=area]', { hasText: '全部' }).waitFor()
+    await screen.locator('[data-filterbox=area]').click()
+    await column('provinces').getByRole('button', { name: '江苏省', exact: true }).click()
+    await column('cities').getByRole('button', { name: '苏州市', exact: true }).click()
+    await column('districts').getByRole('button', { name: '昆山市', exact: true }).click()
+    await screen.locator('[data-filterbox=area]', { hasText: '昆山市' }).waitFor()
+
     await cards.first().locator('[data-test=job-detail]').click()
     await page.waitForURL((url) => url.pathname === '/pages/comjobs/detail' && /^\?comjobsid=\d+$/.test(url.search))
     await screen.locator('.titlebar__title', { hasText: '企业招聘' }).waitFor()

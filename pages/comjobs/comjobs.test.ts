@@ -19,7 +19,7 @@ beforeEach(async () => {
   dianzi = await addCate(db, '电子厂')
   await addJob(db, workerid, { title: '昆山电子厂普工', cateid: dianzi, wtype: 1, city: '苏州市', district: '昆山市' })
   await addJob(db, workerid, { title: '吴中物流日结', cateid: pugong, wtype: 2, city: '苏州市', district: '吴中区' })
-  await addJob(db, other, { title: '宝安小时工', cateid: pugong, wtype: 3, city: '深圳市', district: '宝安区' })
+  await addJob(db, other, { title: '宝安小时工', cateid: pugong, wtype: 3, province: '广东省', city: '深圳市', district: '宝安区' })
 })
 afterEach(() => t.close())
 
@@ -141,7 +141,7 @@ describe('job list search and filters', () => {
 
     await list.filters.chooseAllRegions('area')
     expect(lastList()).toMatchObject({ district: '' })
-    expect(area.title).toBe('区域')
+    expect(area.title).toBe('全部')
     expect(titles(list)).toEqual(ALL)
   })
 })
@@ -161,6 +161,26 @@ describe('places without districts', () => {
     expect(lastList()).toMatchObject({ district: '东莞市' })
     expect(area.title).toBe('东莞市')
     expect(titles(list).sort()).toEqual(['东莞虎门服装厂', '东莞长安电子厂'])
+  })
+})
+
+describe('a whole city or province', () => {
+  it('全市 of 深圳市 and 全省 of 江苏省 list their jobs, and the chip shows the place', async () => {
+    const list = await open()
+    const area = list.filters.menus.area
+    list.filters.showFilter('area')
+    await vi.waitFor(() => expect(area.data).toHaveLength(34))
+    const guangdong = child(area.data, '广东省')
+    list.filters.chooseProvince('area', guangdong)
+    list.filters.chooseCity('area', child(guangdong.children!, '深圳市'))
+    await list.filters.chooseWholeCity('area')
+    expect(lastList()).toMatchObject({ district: '深圳市' })
+    expect([area.title, titles(list)]).toEqual(['深圳市', ['宝安小时工']])
+
+    list.filters.showFilter('area')
+    list.filters.chooseProvince('area', child(area.data, '江苏省'))
+    await list.filters.chooseWholeProvince('area')
+    expect([area.title, titles(list)]).toEqual(['江苏省', ['吴中物流日结', '昆山电子厂普工']])
   })
 })
 

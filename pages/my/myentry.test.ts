@@ -52,7 +52,7 @@ describe('my reports', () => {
     expect(calls('brokerListReport').at(-1)!.data).toMatchObject({ ppage: 1, comjobsid: jobA, status: 0 })
     expect(entries.state.list.plist.map((r) => r.realname)).toEqual(['张三'])
     await entries.filters.chooseOption('comjobs', { title: '全部', value: 0 })
-    expect(entries.filters.menus.comjobs.title).toBe('岗位') // "全部" shows the drop-down's own caption again
+    expect(entries.filters.menus.comjobs.title).toBe('全部')
     expect(entries.state.list.plist).toHaveLength(2)
 
     entries.callJob(entries.state.list.plist[0]!)

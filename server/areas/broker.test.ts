@@ -234,10 +234,15 @@ describe('orders of the agent store', () => {
 })
 
 describe('the broker list', () => {
-  it('shows approved brokers by name and district', async () => {
-    await app.db.updateTable('brokers').set({ district: '工业园区' }).where('id', '=', station).execute()
-    const byDistrict = await call<{ plist: Array<{ id: number }> }>(app, 'broker/getlistbroker', { ppage: 1, psize: 20, district: '工业园区', searchval: '' })
-    expect(byDistrict.data.plist.map((row) => row.id)).toEqual([station])
+  it('shows approved brokers by name and region', async () => {
+    await app.db.updateTable('brokers').set({ province: '江苏省', city: '苏州市', district: '工业园区' }).where('id', '=', station).execute()
+    await app.db.updateTable('brokers').set({ province: '江苏省', city: '无锡市', district: '滨湖区' }).where('id', '=', plainStation).execute()
+    const inRegion = async (district: string) =>
+      (await call<{ plist: Array<{ id: number }> }>(app, 'broker/getlistbroker', { ppage: 1, psize: 20, district, searchval: '' })).data.plist.map((row) => row.id).sort()
+    expect(await inRegion('工业园区')).toEqual([station])
+    expect(await inRegion('苏州市')).toEqual([station])
+    expect(await inRegion('江苏省')).toEqual([station, plainStation].sort())
+    expect(await inRegion('浙江省')).toEqual([])
     const byName = await call<{ plist: Array<{ id: number }> }>(app, 'broker/getlistbroker', { ppage: 1, psize: 20, searchval: '花桥' })
     expect(byName.data.plist.map((row) => row.id)).toEqual([plainStation])
   })

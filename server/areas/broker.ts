@@ -1,3 +1,4 @@
+import { regionColumn } from '../domain/regions'
 import { defineArea, type Ctx } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, int, pageOf, paging, text, type Fields } from '../http/fields'
@@ -149,7 +150,7 @@ export default defineArea('broker', {
     }
   },
 
-  /** The public list of approved brokers, by name and district. */
+  /** The public list of approved brokers, by name and region (a district, a whole city or province). */
   async getlistbroker(fields, ctx) {
     const page = paging(fields)
     const searchval = text(fields, 'searchval', { label: '搜索内容', max: 50 })
@@ -160,7 +161,7 @@ export default defineArea('broker', {
       .select(['brokers.id', 'users.avatar', 'brokers.title', 'brokers.mobile', 'brokers.province', 'brokers.city', 'brokers.district', 'brokers.details', 'brokers.weixin', 'brokers.qq'])
       .where('brokers.status', '=', BrokerStatus.approved)
     if (searchval) query = query.where(contains('brokers.title', searchval))
-    if (district) query = query.where('brokers.district', '=', district)
+    if (district) query = query.where(`brokers.${regionColumn(district)}`, '=', district)
     const rows: BrokerListRow[] = await query.orderBy('brokers.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
     return pageOf(rows, page)
   },

@@ -167,8 +167,8 @@ describe('comjobs/listcomjobs filters and search', () => {
     pugong = await addCate(app.db, '普工')
     dianzi = await addCate(app.db, '电子厂')
     await addJob(app.db, worker, { title: '昆山电子厂普工', cateid: dianzi, wtype: 1, district: '昆山市' })
-    await addJob(app.db, worker, { title: '宝安物流日结', cateid: pugong, wtype: 2, district: '宝安区' })
-    await addJob(app.db, other, { title: '时薪小时工', cateid: pugong, wtype: 3, district: '宝安区' })
+    await addJob(app.db, worker, { title: '宝安物流日结', cateid: pugong, wtype: 2, province: '广东省', city: '深圳市', district: '宝安区' })
+    await addJob(app.db, other, { title: '时薪小时工', cateid: pugong, wtype: 3, province: '广东省', city: '深圳市', district: '宝安区' })
     await addJob(app.db, other, { title: '返费50%岗位', cateid: dianzi, wtype: 4, district: '昆山市' })
   })
 
@@ -180,6 +180,9 @@ describe('comjobs/listcomjobs filters and search', () => {
     ['district 宝安区', { district: '宝安区' }, ['时薪小时工', '宝安物流日结']],
     ['district "" (all)', { district: '' }, ['返费50%岗位', '时薪小时工', '宝安物流日结', '昆山电子厂普工']],
     ['a district without jobs', { district: '海淀区' }, []],
+    ['the whole city 深圳市', { district: '深圳市' }, ['时薪小时工', '宝安物流日结']],
+    ['the whole province 江苏省', { district: '江苏省' }, ['返费50%岗位', '昆山电子厂普工']],
+    ['a whole province without jobs', { district: '北京市' }, []],
     ['search in the title', { searchval: '物流' }, ['宝安物流日结']],
     ['search in the company name', { searchval: '恒信' }, ['宝安物流日结', '昆山电子厂普工']],
     ['search with surrounding blanks', { searchval: '  恒信 ' }, ['宝安物流日结', '昆山电子厂普工']],
@@ -195,6 +198,7 @@ describe('comjobs/listcomjobs filters and search', () => {
     expect(titles(await list({ cateid: pugong }))).toEqual(['时薪小时工', '宝安物流日结'])
     expect(titles(await list({ cateid: dianzi, wtype: 1, district: '昆山市', searchval: '恒信' }))).toEqual(['昆山电子厂普工'])
     expect(titles(await list({ cateid: dianzi, wtype: 1, district: '宝安区' }))).toEqual([])
+    expect(titles(await list({ cateid: pugong, district: '广东省', searchval: '物流' }))).toEqual(['宝安物流日结'])
   })
 })
 

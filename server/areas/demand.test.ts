@@ -101,6 +101,9 @@ describe('taking an order', () => {
       [{ ftype: 3 }, ['管理费订单']],
       [{ cateid: cate }, ['日薪订单']],
       [{ district: '吴中区' }, ['日薪订单']],
+      [{ district: '苏州市' }, ['管理费订单', '日薪订单']],
+      [{ district: '江苏省' }, ['管理费订单', '日薪订单']],
+      [{ district: '广东省' }, []],
       [{ searchval: '派遣甲' }, ['管理费订单', '日薪订单']],
       [{ searchval: '管理' }, ['管理费订单']],
     ]

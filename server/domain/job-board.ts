@@ -4,7 +4,7 @@ import { contains } from '../db/like'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type JobSummaryJoinedRow } from './jobs'
 import { SEARCH_CANDIDATES, searchCandidates, searchWords } from './job-search'
-import { isDistrictlessCity } from './regions'
+import { regionColumn } from './regions'
 
 /** What the job boards narrow by; 0 and "" mean "all". */
 export interface BoardFilter {
@@ -55,10 +55,8 @@ function boardRows(db: Db, filter: BoardFilter, narrowed: Narrowing) {
     .where('comjobs.status', '=', JobStatus.published)
   if (filter.cateid) query = query.where('comjobs.cateid', '=', filter.cateid)
   if (filter.wtype) query = query.where('comjobs.wtype', '=', filter.wtype)
-  if (filter.district) {
-    // a city without districts is chosen as the city in the region drop-down
-    query = isDistrictlessCity(filter.district) ? query.where('comjobs.city', '=', filter.district) : query.where('comjobs.district', '=', filter.district)
-  }
+  // a district, a whole city or a whole province, told apart by its name
+  if (filter.district) query = query.where(`comjobs.${regionColumn(filter.district)}`, '=', filter.district)
   if (narrowed.ids) query = query.where(inIds(db, narrowed.ids))
   for (const word of narrowed.words) query = query.where((eb) => wordMatches(eb as unknown as Eb, word))
   return query

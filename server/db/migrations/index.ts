@@ -20,6 +20,7 @@ import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
 import referrals from './017a_referrals'
 import messages from './019_messages'
+import regionBoards from './018b_region_boards'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, MigrationStep> = {
   '015b_payouts': payouts,
   '017a_referrals': referrals,
   '019_messages': messages,
+  '018b_region_boards': regionBoards,
 }

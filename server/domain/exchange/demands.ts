@@ -6,7 +6,7 @@ import { Codes, Refusal } from '../../http/envelope'
 import { pageOf, type Page, type Paging } from '../../http/fields'
 import { readTextList } from '../jobs'
 import { searchWords } from '../job-search'
-import { isDistrictlessCity } from '../regions'
+import { regionColumn } from '../regions'
 import { demandCandidates } from './search'
 import type { DemandRowDb } from './tables'
 import { ExchangeStatus, isPublic } from './states'
@@ -131,10 +131,8 @@ function boardRows(db: Db, filter: DemandFilter, words: string[], ids: number[] 
   if (filter.cateid) query = query.where('demands.cateid', '=', filter.cateid)
   if (filter.wtype) query = query.where('demands.wtype', '=', filter.wtype)
   if (filter.ftype) query = query.where('demands.ftype', '=', filter.ftype)
-  if (filter.district) {
-    // a city without districts is chosen as the city in the region drop-down
-    query = isDistrictlessCity(filter.district) ? query.where('demands.city', '=', filter.district) : query.where('demands.district', '=', filter.district)
-  }
+  // a district, a whole city or a whole province, told apart by its name
+  if (filter.district) query = query.where(`demands.${regionColumn(filter.district)}`, '=', filter.district)
   if (ids) query = query.where(inIds(db, ids))
   // Each word of the search is in the title or the company's name: the plain test, the reference of the index.
   for (const word of words) {
