@@ -106,6 +106,7 @@ describe('a new user\'s pass over the content screens', () => {
     const { page } = j
     await page.goto(`${j.base}/pages/my/my`)
     await page.getByText('退出登录').click()
+    await confirmDialog(page)
     await confirmDialog(page).catch(() => undefined)
     await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent('/pages/my/my')}`)
     await logIn(j, '13800000003')

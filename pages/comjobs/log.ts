@@ -2,6 +2,7 @@ import type { PageContext } from '@/core/page'
 import { myJobsPage } from './my-jobs'
 
 export const LOG_ROUTE = '/pages/comjobs/log'
+export const CANCEL_SIGNUP_ASK = '取消后该报名不再保留，确定要取消报名吗？'
 
 /** The user's sign-ups; each can be cancelled. */
 export default function signUpRecords(ctx: PageContext) {
@@ -12,5 +13,6 @@ export default function signUpRecords(ctx: PageContext) {
     idField: 'logid',
     mark: '取消报名',
     companyOpens: 'detail',
+    confirm: CANCEL_SIGNUP_ASK,
   })
 }

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addJob, addWorker } from '@/server/testing/fixtures'
+import { CANCEL_SIGNUP_ASK } from './log'
 import type signUpRecords from './log'
 
 // The sign-up records and the starred jobs are one screen with two settings.
 type MyJobs = ReturnType<typeof signUpRecords>
 
 const SCREENS = [
-  { route: '/pages/comjobs/log', add: 'comjobs/setcomjobslog', list: 'comjobs/listlog', remove: 'comjobs/dellog', field: 'logid', mark: '取消报名', company: 'detail' },
-  { route: '/pages/comjobs/star', add: 'comjobs/setcomjobsstar', list: 'comjobs/liststar', remove: 'comjobs/delstar', field: 'starid', mark: '取消关注', company: 'shop' },
+  { route: '/pages/comjobs/log', add: 'comjobs/setcomjobslog', list: 'comjobs/listlog', remove: 'comjobs/dellog', field: 'logid', mark: '取消报名', company: 'detail', ask: CANCEL_SIGNUP_ASK },
+  { route: '/pages/comjobs/star', add: 'comjobs/setcomjobsstar', list: 'comjobs/liststar', remove: 'comjobs/delstar', field: 'starid', mark: '取消关注', company: 'shop', ask: null },
 ] as const
 
 let t: TestApp
@@ -63,8 +64,21 @@ describe.each(SCREENS)('$route', (screen) => {
     await page.removeRow(oldest!)
     expect(page.state.list.plist).toEqual([])
     expect(page.state.list.pstatus).toBe('noMore')
-    expect(t.platform.feedback.dialogs).toEqual([])
+    // a sign-up is cancelled only once the user confirms; a star goes at once
+    const asked = screen.ask ? [{ title: '信息提示', content: screen.ask, showCancel: true }] : []
+    expect(t.platform.feedback.dialogs).toEqual([...asked, ...asked])
     expect(calls(screen.list)).toHaveLength(1)
+  })
+
+  it.runIf(screen.ask)('declining the question keeps the row and sends nothing', async () => {
+    await withRows(screen, 1)
+    const page = await open()
+    t.platform.feedback.answer(false)
+    await page.removeRow(page.state.list.plist[0]!)
+    expect(calls(screen.remove)).toHaveLength(0)
+    expect(page.state.list.plist).toHaveLength(1)
+    await page.removeRow(page.state.list.plist[0]!)
+    expect(page.state.list.plist).toEqual([])
   })
 
   it('a failed removal shows the message and leaves the row', async () => {
@@ -82,7 +96,7 @@ describe.each(SCREENS)('$route', (screen) => {
     const row = page.state.list.plist[0]!
     await Promise.all([page.removeRow(row), page.removeRow(row)])
     expect(calls(screen.remove)).toHaveLength(1)
-    expect(t.platform.feedback.dialogs).toEqual([])
+    expect(t.platform.feedback.dialogs).toHaveLength(screen.ask ? 1 : 0)
   })
 
   it(`the title opens the detail, the badge row the shop, the company line the ${screen.company}`, async () => {

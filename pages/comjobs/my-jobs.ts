@@ -26,6 +26,8 @@ export interface MyJobsOptions {
   mark: string
   /** where the company-name line leads */
   companyOpens: 'detail' | 'shop'
+  /** asked before the mark removes a row, when losing the row matters */
+  confirm?: string
 }
 
 /** The user's own job rows (sign-ups or stars), paged, each removable in place by its mark. */
@@ -55,6 +57,10 @@ export function myJobsPage(ctx: PageContext, options: MyJobsOptions) {
     // A second tap while the first is on its way would only be refused.
     if (removing.has(row.id)) return
     removing.add(row.id)
+    if (options.confirm && !(await ctx.ui.confirm('信息提示', options.confirm))) {
+      removing.delete(row.id)
+      return
+    }
     try {
       await ctx.call(options.removePath, { [options.idField]: row.id, userid: ctx.store.userId() })
       paged.remove((item) => item.id === row.id)

@@ -3,7 +3,7 @@ import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addGoods, addMallCate, grantPoints } from '@/server/domain/mall/fixtures'
 import { placeOrder } from '@/server/domain/mall/orders'
 import type myOrdersPage from './myorder'
-import { CANCELLED, DELETED, ORDER_TABS } from './myorder'
+import { CANCEL_ASK, CANCELLED, DELETE_ASK, DELETED, ORDER_TABS } from './myorder'
 
 type Orders = ReturnType<typeof myOrdersPage>
 
@@ -36,18 +36,26 @@ describe('the mall order list', () => {
     expect(page.state.list.plist).toEqual([])
   })
 
-  it('cancels an unpaid order at once: points come back, the message, then the list from page 1', async () => {
+  it('cancels an unpaid order once confirmed: points come back, the message, then the list from page 1', async () => {
     const orderid = await place()
     const page = await open()
     expect(await balance()).toBe(4900)
+    // declined: nothing happens
+    t.platform.feedback.answer(false)
     await page.cancel(page.state.list.plist[0]!)
-    expect(t.platform.feedback.dialogs.map((d) => d.content)).toEqual([CANCELLED])
+    expect([calls('mall/closeorder').length, await balance()]).toEqual([0, 4900])
+    await page.cancel(page.state.list.plist[0]!)
+    expect(t.platform.feedback.dialogs.map((d) => [d.content, d.showCancel])).toEqual([
+      [CANCEL_ASK, true],
+      [CANCEL_ASK, true],
+      [CANCELLED, false],
+    ])
     expect(await balance()).toBe(5000)
     expect(calls('mall/listorder').at(-1)!.data).toMatchObject({ ppage: 1 })
     expect(page.state.list.plist.map((order) => [order.id, order.status])).toEqual([[orderid, 1]])
 
     await page.remove(page.state.list.plist[0]!)
-    expect(t.platform.feedback.dialogs.at(-1)!.content).toBe(DELETED)
+    expect(t.platform.feedback.dialogs.slice(-2).map((d) => d.content)).toEqual([DELETE_ASK, DELETED])
     expect(page.state.list.plist).toEqual([])
   })
 

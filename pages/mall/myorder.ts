@@ -8,6 +8,8 @@ import { money, ORDER_STATUS_LABEL } from './money'
 export const ORDER_ROUTE = '/pages/mall/order'
 export const CANCELLED = '订单取消成功。'
 export const DELETED = '订单删除成功。'
+export const CANCEL_ASK = '确定要取消该订单吗？'
+export const DELETE_ASK = '删除后不可恢复，确定要删除吗？'
 
 /** The tabs in their order, each with the `status` it sends. */
 export const ORDER_TABS: ReadonlyArray<{ title: string; status: number }> = [
@@ -42,10 +44,14 @@ export default function myOrdersPage(ctx: PageContext) {
     return orders.refresh()
   }
 
-  /** Cancel and delete: sent at once; the message, then the list from page 1. */
-  async function act(endpoint: 'mall/closeorder' | 'mall/deleteorder', order: MallOrder, done: string) {
+  /** Cancel and delete: asked first; the message, then the list from page 1. */
+  async function act(endpoint: 'mall/closeorder' | 'mall/deleteorder', order: MallOrder, asked: string, done: string) {
     if (busy) return
     busy = true
+    if (!(await ctx.ui.confirm('信息提示', asked))) {
+      busy = false
+      return
+    }
     try {
       await ctx.call(endpoint, { orderid: order.id, userid: ctx.store.userId() })
     } catch (failure) {
@@ -70,8 +76,8 @@ export default function myOrdersPage(ctx: PageContext) {
     },
     tabs: ORDER_TABS,
     chooseTab,
-    cancel: (order: MallOrder) => act('mall/closeorder', order, CANCELLED),
-    remove: (order: MallOrder) => act('mall/deleteorder', order, DELETED),
+    cancel: (order: MallOrder) => act('mall/closeorder', order, CANCEL_ASK, CANCELLED),
+    remove: (order: MallOrder) => act('mall/deleteorder', order, DELETE_ASK, DELETED),
     goOrder: (order: MallOrder) => ctx.go.goPage(`${ORDER_ROUTE}?orderid=${order.id}`),
     statusLabel: (order: MallOrder) => ORDER_STATUS_LABEL[Number(order.status)] ?? '',
     money,

@@ -3,6 +3,7 @@ import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addBroker, addWorker } from '@/server/testing/fixtures'
 import type myPage from './my'
 import type systemPage from './system'
+import { LOGOUT_ASK } from './logout'
 
 type My = ReturnType<typeof myPage>
 
@@ -114,6 +115,11 @@ describe('log-out', () => {
     t.app.store.set('parentid', 5)
     const token = t.app.store.get('access_token')!
     const page = (await t.open<ReturnType<typeof systemPage>>(route)).model
+    // asked first: declined, nothing is cleared
+    t.platform.feedback.answer(false)
+    await page.logOut()
+    expect(t.platform.feedback.lastDialog).toMatchObject({ title: '温馨提示', content: LOGOUT_ASK, showCancel: true })
+    expect(t.app.store.user()).not.toBeNull()
     await page.logOut()
     expect([...t.platform.storage.data.keys()]).toEqual([])
     expect(t.platform.feedback.lastDialog).toMatchObject({ title: '温馨提示', content: '退出成功。', showCancel: false })
