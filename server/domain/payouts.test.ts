@@ -8,7 +8,7 @@ import { STANDIN_IDS, TransferBills, WechatPayStandIn } from '../testing/wechat-
 import { approve, refuse, waitingItems } from '../review/run'
 import type { ReviewFlags } from '../review/kinds'
 import { EntryStatus } from './ledger'
-import { sweepTransfers } from './payouts'
+import { cancelTransfer, sweepTransfers } from './payouts'
 import type { LedgerEntry, PayoutCheckReply, PayoutConfirmReply } from '../../contract/my'
 
 const clock = new ManualClock(Date.now())
@@ -126,19 +126,36 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     expect(await entry(app, id)).toMatchObject({ status: EntryStatus.returned, remark: '转账失败（PAYEE_ACCOUNT_ABNORMAL），聘豆已退回' })
   })
 
-  it.each<{ name: string; openid: string; flags: ReviewFlags; error: RegExp }>([
+  it('cancels a transfer the user never confirmed: the points come back when WeChat says it is cancelled, once', async () => {
+    const user = await seller(app, '13900001003')
+    const id = await cashOut(app, user, 1000)
+    await approve(app, { kind: 'cashout', id, actor: 'test', now: clock.now() })
+    const deps = { db: app.db, dialect: app.dialect, payout: app.services.payout, publicUrl: app.settings.publicUrl, now: () => clock.now() }
+    expect((await cancelTransfer(deps, id)).state).toBe('CANCELING')
+    expect(standIn.seen.at(-1)).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/cancel$/), signed: true })
+    expect((await entry(app, id)).status).toBe(EntryStatus.waiting)
+    const notice = transfers.finish(standIn, (await payout(app, id)).out_bill_no, 'CANCELLED')
+    for (let time = 0; time < 2; time += 1) expect((await notify(app, notice)).statusCode).toBe(204)
+    await expect(cancelTransfer(deps, id)).rejects.toThrow(/has ended/)
+    expect(await entry(app, id)).toMatchObject({ status: EntryStatus.returned, remark: '转账已撤销，聘豆已退回' })
+    expect(await balance(app, user)).toBe(500_000)
+  })
+
+  it.each<{ name: string; openid: string; flags: ReviewFlags; error: RegExp; points?: number }>([
     { name: 'a user who never opened the app in WeChat', openid: '', flags: {}, error: /has not opened the app in WeChat/ },
     { name: 'a reference too short to be one', openid: 'o-x', flags: { ref: 'ab' }, error: /transfer reference/ },
     { name: '--ref without its value', openid: 'o-x', flags: { ref: true }, error: /needs the transfer reference/ },
-  ])('refuses to approve $name, and the cash-out still waits', async ({ openid, flags, error }) => {
-    const user = await seller(app, `139000011${String((nextMobile += 1)).padStart(2, '0')}`, { openid })
-    const id = await cashOut(app, user, 1000)
+    { name: '2000 yuan to a user whose name is not verified', openid: 'o-x', flags: {}, error: /verified real name/, points: 200_000 },
+  ])('refuses to approve $name, and the cash-out still waits', async ({ openid, flags, error, points = 1000 }) => {
+    const user = await seller(app, `139000011${String((nextMobile += 1)).padStart(2, '0')}`, { openid, realname: '李四' })
+    const id = await cashOut(app, user, points)
     await expect(approve(app, { kind: 'cashout', id, actor: 'test', now: clock.now(), flags })).rejects.toThrow(error)
     expect((await entry(app, id)).status).toBe(EntryStatus.waiting)
   })
 
   it('pays by hand under the typed reference without calling WeChat, and sends the payee\'s name, encrypted, from 2000 yuan on', async () => {
     const user = await seller(app, '13900001201', { realname: '王小明' })
+    await app.db.updateTable('users').set({ authstatus: 3 }).where('id', '=', user.userinfo.id).execute()
     const byHand = await cashOut(app, user, 1500)
     const calls = standIn.seen.length
     expect(await approve(app, { kind: 'cashout', id: byHand, actor: 'test', now: clock.now(), flags: { ref: 'ICBC-2026-0001' } })).toMatch(/paid by hand/)

@@ -9,8 +9,10 @@ import type { Db } from '../db/schema'
 import type { DialectName } from '../db/connect'
 import { lockKey } from '../db/dialect'
 import { FINAL_STATES, TransferState, type PayoutProvider, type TransferBill } from '../adapters/pay/payout'
+import { NAME_FROM_FEN } from '../adapters/pay/wechat-transfer'
 import { EntryKind, EntryStatus, settleEntry } from './ledger'
 import { noticeCashoutSettled } from './messages/notify'
+import { AuthStatus } from './account/profile'
 
 export interface PayoutsTable {
   id: Generated<number>
@@ -130,6 +132,9 @@ export async function approvePayout(trx: Db, dialect: DialectName, provider: Pay
   const user = await trx.selectFrom('users').select(['openid', 'realname', 'authstatus']).where('id', '=', entry.userid).executeTakeFirstOrThrow()
   if (provider.name === 'wechat' && !user.openid) {
     throw new PayoutError(`Cash-out ${entryId}: user ${entry.userid} has not opened the app in WeChat yet, so there is no WeChat account to pay; pay by hand (--ref=…).`)
+  }
+  if (provider.name === 'wechat' && base.amount_fen >= NAME_FROM_FEN && (!user.realname || user.authstatus !== AuthStatus.approved)) {
+    throw new PayoutError(`Cash-out ${entryId}: WeChat wants the payee's verified real name from 2000 yuan on, and user ${entry.userid} has not verified his identity; pay by hand (--ref=…).`)
   }
   await trx.insertInto('payouts').values({ ...base, method: provider.name, openid: user.openid, state: TransferState.sending }).execute()
   return `Cash-out ${entryId}: transfer ${base.out_bill_no} of ${(base.amount_fen / 100).toFixed(2)} yuan through ${provider.name}.`
