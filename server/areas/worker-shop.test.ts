@@ -32,6 +32,30 @@ describe('the shop', () => {
     expect((await call(app, 'worker/pageshop', { workerid: 9999, userid: 0 })).msg).toBe('该店铺不存在或已关闭')
   })
 
+  it('a company waiting for its review, or refused, opens its shop to its owner only', async () => {
+    const stranger = await loginAs(app, '13900000303')
+    const waiting = await addWorker(app.db, owner.userid, { title: '待审公司', address: '星湖街1号', status: 1 })
+    const refused = await addWorker(app.db, owner.userid, { title: '驳回公司', address: '星湖街2号', status: 1, checkremark: '营业执照不清晰' })
+    const cases: Array<[string, number, { token?: string; userid: number }, boolean]> = [
+      ['waiting, a guest', waiting, { userid: 0 }, false],
+      ['waiting, another user', waiting, { token: stranger.access_token, userid: stranger.userinfo.id }, false],
+      ['waiting, its owner', waiting, { token: owner.token, userid: owner.userid }, true],
+      ['refused, a guest', refused, { userid: 0 }, false],
+      ['refused, another user', refused, { token: stranger.access_token, userid: stranger.userinfo.id }, false],
+      ['refused, its owner', refused, { token: owner.token, userid: owner.userid }, true],
+      ['approved, a guest', owner.workerid, { userid: 0 }, true],
+    ]
+    for (const [who, workerid, viewer, open] of cases) {
+      const session = viewer.token ? { access_token: viewer.token } : {}
+      const shop = await call<ShopPage>(app, 'worker/pageshop', { workerid, userid: viewer.userid, ...session })
+      expect({ who, code: shop.code, address: shop.data?.shopworker?.address }).toMatchObject({ who, code: open ? 0 : 404 })
+      if (!open) expect(JSON.stringify(shop)).not.toMatch(/星湖街/)
+      for (const list of ['shopcomjobs', 'shopdemand', 'shopsupply']) {
+        expect({ who, list, code: (await call(app, `worker/${list}`, { ppage: 1, workerid, ...session })).code }).toEqual({ who, list, code: open ? 0 : 404 })
+      }
+    }
+  })
+
   it('the directory lists reviewed companies by kind and name, for logged-in callers', async () => {
     await addWorker(app.db, owner.userid, { title: '普通甲公司', wtype: 1 })
     await addWorker(app.db, owner.userid, { title: '待审公司', status: 1 })

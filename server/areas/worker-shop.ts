@@ -1,5 +1,5 @@
 import type { DirectoryWorker, FactoryFormPage, MpAccountPage, PosterCate, ShopJob, ShopPage } from '../../contract/exchange'
-import { defineArea } from '../http/context'
+import { defineArea, type Ctx } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, int, pageOf, paging, text, type Fields } from '../http/fields'
 import { contains } from '../db/like'
@@ -17,6 +17,18 @@ import { exchangeCompany, exchangeUser, posterKit } from './exchange-actor'
 export const WTYPE_TEXT: Record<number, string> = { [WorkerType.ordinary]: '普通公司', [WorkerType.dispatch]: '派遣公司' }
 
 const shopId = (fields: Fields) => id(fields, 'workerid', { label: '店铺', required: true })
+
+/**
+ * The shop named in the call, as long as it is open to the caller: a company waiting for its
+ * review, or refused, shows its shop (profile, address, lists) to its owner only; to anyone else
+ * it is not there. The operator reads such companies in his review queue.
+ */
+async function openShop(ctx: Ctx, fields: Fields): Promise<number> {
+  const workerid = shopId(fields)
+  const row = await ctx.db.selectFrom('workers').select(['userid', 'status']).where('id', '=', workerid).executeTakeFirst()
+  if (!row || (row.status === WorkerStatus.pending && row.userid !== ctx.user?.id)) throw new Refusal(Codes.notFound, '该店铺不存在或已关闭')
+  return workerid
+}
 const MOBILE = /^1\d{10}$/
 
 export default defineArea('worker', {
@@ -43,7 +55,7 @@ export default defineArea('worker', {
     const worker = await ctx.db
       .selectFrom('workers')
       .select(['id', 'tilpic', 'ftitle', 'title', 'details', 'latitude', 'longitude', 'city', 'district', 'address'])
-      .where('id', '=', shopId(fields))
+      .where('id', '=', await openShop(ctx, fields))
       .executeTakeFirst()
     if (!worker) throw new Refusal(Codes.notFound, '该店铺不存在或已关闭')
     const count = (table: 'comjobs' | 'demands' | 'supplies', status: number) =>
@@ -69,7 +81,7 @@ export default defineArea('worker', {
     const rows = await ctx.db
       .selectFrom('comjobs')
       .select(['id', 'title', 'city', 'wtype', 'bwagall', 'zwagall', 'fwagall', 'tags'])
-      .where('workerid', '=', shopId(fields))
+      .where('workerid', '=', await openShop(ctx, fields))
       .where('status', '=', JobStatus.published)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -81,11 +93,11 @@ export default defineArea('worker', {
   },
 
   async shopdemand(fields, ctx) {
-    return listWorkerDemands(ctx.db, shopId(fields), paging(fields))
+    return listWorkerDemands(ctx.db, await openShop(ctx, fields), paging(fields))
   },
 
   async shopsupply(fields, ctx) {
-    return listWorkerSupplies(ctx.db, shopId(fields), paging(fields))
+    return listWorkerSupplies(ctx.db, await openShop(ctx, fields), paging(fields))
   },
 
   /** The poster screen's categories, led by "全部" (0). */
