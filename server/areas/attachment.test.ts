@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loginAs, testApp } from '../testing'
 import { sample, upload } from '../testing/uploads'
-import { sniff } from '../domain/files'
+import { sniff, UPLOAD_QUOTA } from '../domain/files'
 
 let app: FastifyInstance
 let token: string
@@ -18,6 +18,22 @@ beforeAll(async () => {
   userid = login.userinfo.id
 })
 afterAll(() => app.close())
+
+describe('the upload quota', () => {
+  it.each([
+    ['as many files as a day allows', '13900000311', UPLOAD_QUOTA.files, 1],
+    ['as many bytes as a day allows', '13900000312', 1, UPLOAD_QUOTA.bytes - 100],
+  ])('after %s, the next upload is refused until the day has passed; others upload on', async (_case, mobile, files, size) => {
+    const who = await loginAs(app, mobile)
+    const now = Date.now()
+    const rows = Array.from({ length: files }, (_, n) => ({ userid: who.userinfo.id, kind: 'image' as const, path: `images/q/${who.userinfo.id}-${n}.png`, mime: 'image/png', size, created_at: now - 1000 }))
+    for (let at = 0; at < rows.length; at += 100) await app.db.insertInto('files').values(rows.slice(at, at + 100)).execute()
+    expect(await upload(app, 'attachment/tplfieldimage', who.access_token, { bytes: sample('png') })).toMatchObject({ code: 429, msg: '今日上传的文件已达上限，请明天再试' })
+    expect((await upload(app, 'attachment/tplfieldimage', token, { bytes: sample('png') })).code).toBe(0)
+    await app.db.updateTable('files').set({ created_at: now - 25 * 60 * 60 * 1000 }).where('userid', '=', who.userinfo.id).execute()
+    expect((await upload(app, 'attachment/tplfieldimage', who.access_token, { bytes: sample('png') })).code).toBe(0)
+  })
+})
 
 describe('attachment uploads', () => {
   it.each([

@@ -2,7 +2,8 @@ import { open, readFile } from 'node:fs/promises'
 import { defineArea, takesFile, type Ctx, type UploadedFile } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { requireUser } from '../domain/ownership'
-import { keepUpload, sniff, UPLOAD_RULES, type FileKind, type Sniffed } from '../domain/files'
+import { checkUploadQuota, keepUpload, sniff, UPLOAD_RULES, type FileKind, type Sniffed } from '../domain/files'
+import { lockKey } from '../db/dialect'
 import { isTooLarge, pictureSize } from '../domain/picture-size'
 
 const HEAD_BYTES = 256 * 1024
@@ -38,7 +39,12 @@ async function upload(ctx: Ctx, kind: FileKind): Promise<{ src: string; path: st
   const sniffed = sniff(start)
   if (!sniffed || sniffed.kind !== kind) throw new Refusal(Codes.badField, rules.wrongType)
   if (kind === 'image') await checkPictureSize(file, start, sniffed)
-  const stored = await keepUpload(ctx.db, ctx.services.storage, { userid: user.id, file: file.file, size: file.size, sniffed, now: ctx.now })
+  // the quota is checked and the upload recorded as one step, one upload of a person at a time
+  const stored = await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, ctx.dialect, `uploads:${user.id}`)
+    await checkUploadQuota(trx, user.id, file.size, ctx.now)
+    return keepUpload(trx, ctx.services.storage, { userid: user.id, file: file.file, size: file.size, sniffed, now: ctx.now })
+  })
   return { src: stored.src, path: stored.path }
 }
 

@@ -6,7 +6,7 @@ import { loadPublicJob, toJobDetail } from '../domain/job-detail'
 import { jobPoster, type PosterServices } from '../domain/job-posters'
 
 function posterServices(ctx: Ctx): PosterServices {
-  return { db: ctx.db, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
+  return { db: ctx.db, dialect: ctx.dialect, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
 }
 
 export default defineArea('comjobs', {

@@ -17,7 +17,7 @@ function actor(ctx: Ctx, fields: Fields): SessionUser {
 const jobId = (fields: Fields) => id(fields, 'comjobsid', { label: '职位' })
 
 function posterServices(ctx: Ctx): PosterServices {
-  return { db: ctx.db, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
+  return { db: ctx.db, dialect: ctx.dialect, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
 }
 
 /** How many accepted broker records the user has; 0 sends him to the broker application. */

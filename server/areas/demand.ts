@@ -137,7 +137,7 @@ export default defineArea('demand', {
     const user = exchangeUser(ctx, fields)
     const { row, worker } = await loadPublicDemand(ctx.db, demandId(fields))
     const demand = toDemand(row, worker, '')
-    const demandpic = await drawPoster(posterKit(ctx), id(fields, 'shareid'), {
+    const demandpic = await drawPoster(posterKit(ctx), { userid: user.id, now: ctx.now }, id(fields, 'shareid'), {
       title: demand.title,
       pay: detailPayText(demand),
       rebate: demand.fwagall ? `${rebateText(demand.ftype)}：${demand.fwagall}` : '',

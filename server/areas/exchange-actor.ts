@@ -19,5 +19,5 @@ export async function exchangeCompany(ctx: Ctx, fields: Fields, field: 'workerid
 }
 
 export function posterKit(ctx: Ctx): PosterKit {
-  return { db: ctx.db, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
+  return { db: ctx.db, dialect: ctx.dialect, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
 }

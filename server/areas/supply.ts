@@ -63,7 +63,7 @@ export default defineArea('supply', {
     const user = exchangeUser(ctx, fields)
     const { row, worker } = await loadPublicSupply(ctx.db, supplyId(fields))
     const place = [row.province, row.city].filter(Boolean).join(' ')
-    const supplypic = await drawPoster(posterKit(ctx), id(fields, 'shareid'), {
+    const supplypic = await drawPoster(posterKit(ctx), { userid: user.id, now: ctx.now }, id(fields, 'shareid'), {
       title: supplyHeadline(row),
       pay: '',
       rebate: row.candate ? '可到岗日期：' + row.candate : '',

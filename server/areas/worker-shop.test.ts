@@ -1,9 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp } from '../testing'
 import { addJob, addPosterTemplate, addWorker } from '../testing/fixtures'
 import { addDemand, addSupply } from '../testing/exchange-fixtures'
 import type { ShopPage } from '../../contract/exchange'
+import { POSTER_LIMITS } from '../domain/poster-cache'
 
 let app: FastifyInstance
 let owner: { token: string; userid: number; workerid: number }
@@ -46,7 +49,7 @@ describe('the shop', () => {
       ['approved, a guest', owner.workerid, { userid: 0 }, true],
     ]
     for (const [who, workerid, viewer, open] of cases) {
-      const session = viewer.token ? { access_token: viewer.token } : {}
+      const session: Record<string, string> = viewer.token ? { access_token: viewer.token } : {}
       const shop = await call<ShopPage>(app, 'worker/pageshop', { workerid, userid: viewer.userid, ...session })
       expect({ who, code: shop.code, address: shop.data?.shopworker?.address }).toMatchObject({ who, code: open ? 0 : 404 })
       if (!open) expect(JSON.stringify(shop)).not.toMatch(/星湖街/)
@@ -69,6 +72,28 @@ describe('the shop', () => {
 })
 
 describe('posters and forms', () => {
+  it('keeps posters by what they show, and bounds how many new ones a person has drawn lately', async () => {
+    const shareid = await addPosterTemplate(app.db)
+    const poster = (texttil: string) =>
+      call<{ workerpic: string }>(app, 'worker/getworkerimage', { shareid, userid: owner.userid, workerid: owner.workerid, texttil, access_token: owner.token })
+    const posters = () => fs.readdirSync(path.join(app.settings.dataDir, 'files', 'posters'), { recursive: true }).filter((name) => String(name).endsWith('.png')).length
+    const first = await poster('星湖街328号')
+    const drawnBefore = posters()
+    // the same content again: the same file, nothing drawn
+    expect((await poster('星湖街328号')).data.workerpic).toBe(first.data.workerpic)
+    expect(posters()).toBe(drawnBefore)
+    // a burst of texts of one's own: cut at the limit, at once, whatever arrives together
+    const burst = await Promise.all(Array.from({ length: POSTER_LIMITS.perHour + 10 }, (_, n) => poster(`自定义文字${n}`)))
+    const drawn = burst.filter((reply) => reply.code === 0).length
+    expect(drawn).toBe(POSTER_LIMITS.perHour - 1)
+    expect(burst.filter((reply) => reply.code !== 0).every((reply) => reply.code === 429 && reply.msg === '生成海报过于频繁，请稍后再试')).toBe(true)
+    expect(posters()).toBe(drawnBefore + drawn)
+    // what was drawn before still answers; an hour later new ones may be drawn again
+    expect((await poster('星湖街328号')).code).toBe(0)
+    await app.db.updateTable('posters_drawn').set({ created_at: Date.now() - 2 * 60 * 60 * 1000 }).execute()
+    expect((await poster('又一段文字')).code).toBe(0)
+  })
+
   it('draws a company poster from a template for its owner only', async () => {
     const shareid = await addPosterTemplate(app.db)
     const made = await call<{ workerpic: string }>(app, 'worker/getworkerimage', { shareid, userid: owner.userid, workerid: owner.workerid, texttil: '恒信人力', access_token: owner.token })

@@ -128,7 +128,7 @@ export default defineArea('worker', {
     const { user, worker } = await exchangeCompany(ctx, fields)
     const printed = text(fields, 'texttil', { label: '海报文字', max: 60 })
     if (printed === '') throw new Refusal(Codes.badField, '海报上要印的信息为空，请先在公司信息中填写')
-    const workerpic = await drawPoster(posterKit(ctx), id(fields, 'shareid', { label: '海报模板', required: true }), {
+    const workerpic = await drawPoster(posterKit(ctx), { userid: user.id, now: ctx.now }, id(fields, 'shareid', { label: '海报模板', required: true }), {
       title: printed,
       pay: '',
       rebate: '',

@@ -1,5 +1,6 @@
 import { rm, writeFile } from 'node:fs/promises'
 import type { Db } from '../db/schema'
+import { Codes, Refusal } from '../http/envelope'
 import { keepingNote } from './upload-sweep'
 import { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredFile } from '../adapters/storage'
 
@@ -51,6 +52,22 @@ export function sniff(bytes: Buffer): Sniffed | null {
     return { kind: 'video', ext: 'webm', mime: 'video/webm' }
   }
   return null
+}
+
+/** What one person may upload in 24 hours: enough for a day's real work, not for filling the disk. */
+export const UPLOAD_QUOTA = { files: 300, bytes: 1024 * MB } as const
+
+/** Refuses an upload of `size` bytes that would take `userid` past his quota of the last 24 hours. */
+export async function checkUploadQuota(db: Db, userid: number, size: number, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+    .where('userid', '=', userid)
+    .where('created_at', '>', now - 24 * 60 * 60 * 1000)
+    .executeTakeFirstOrThrow()
+  if (Number(row.n) + 1 > UPLOAD_QUOTA.files || Number(row.bytes) + size > UPLOAD_QUOTA.bytes) {
+    throw new Refusal(Codes.tooMany, '今日上传的文件已达上限，请明天再试')
+  }
 }
 
 /** Stores an upload (bytes, or a finished temporary file that storage takes over) and records it as the caller's. */

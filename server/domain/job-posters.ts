@@ -4,7 +4,9 @@ import { detailPayText } from '../../core/pay'
 import type { FileStorage } from '../adapters/storage'
 import { designByKey, type PosterMaker } from '../adapters/poster'
 import type { Db } from '../db/schema'
+import type { DialectName } from '../db/connect'
 import { Codes, Refusal } from '../http/envelope'
+import { posterOf } from './poster-cache'
 import type { JobDetail } from './job-detail'
 
 /** A poster template as the share dialog lists it. */
@@ -16,6 +18,7 @@ export interface PosterTemplate {
 
 export interface PosterServices {
   db: Db
+  dialect: DialectName
   storage: FileStorage
   poster: PosterMaker
   publicUrl: string
@@ -128,10 +131,9 @@ export async function jobPoster(svc: PosterServices, shareid: number, job: JobDe
   if (kept && kept.fingerprint === fingerprint(found) && (await exists(svc.storage, kept.path))) return kept.src
 
   const { row, bytes } = await templateGround(svc, found)
-  const png = await svc.poster.jobPoster({ ...content, background: bytes })
-  const saved = await svc.storage.save(png, 'png', 'posters')
   // The ground the poster was really drawn on (it may just have been drawn again).
   const stored = fingerprint(row)
+  const saved = await posterOf(svc, { userid, now }, stored, () => svc.poster.jobPoster({ ...content, background: bytes }))
   await svc.db
     .insertInto('comjobs_posters')
     .values({ shareid: found.id, comjobsid: job.id, userid, fingerprint: stored, path: saved.path, src: saved.src, created_at: now })

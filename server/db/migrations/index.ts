@@ -21,6 +21,7 @@ import payouts from './015b_payouts'
 import referrals from './017a_referrals'
 import messages from './019_messages'
 import regionBoards from './018b_region_boards'
+import posterCache from './017b_poster_cache'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, MigrationStep> = {
   '017a_referrals': referrals,
   '019_messages': messages,
   '018b_region_boards': regionBoards,
+  '017b_poster_cache': posterCache,
 }

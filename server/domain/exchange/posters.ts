@@ -7,10 +7,13 @@ import fs from 'node:fs/promises'
 import type { FileStorage } from '../../adapters/storage'
 import { POSTER_DESIGNS, type JobPosterContent, type PosterMaker } from '../../adapters/poster'
 import type { Db } from '../../db/schema'
+import type { DialectName } from '../../db/connect'
 import { Codes, Refusal } from '../../http/envelope'
+import { posterOf } from '../poster-cache'
 
 export interface PosterKit {
   db: Db
+  dialect: DialectName
   storage: FileStorage
   poster: PosterMaker
   publicUrl: string
@@ -41,20 +44,11 @@ async function ground(kit: PosterKit, shareid: number): Promise<{ bytes: Buffer;
   return { bytes: drawn.picture, accent: row?.accent || design.accent, key: `design:${design.key}` }
 }
 
-// Made posters by fingerprint, per service process: a repeated tap answers at once.
-const made = new WeakMap<Db, Map<string, string>>()
-
-/** Draws (or reuses) a poster; answers its address. */
-export async function drawPoster(kit: PosterKit, shareid: number, content: PosterContent): Promise<string> {
-  let cache = made.get(kit.db)
-  if (!cache) made.set(kit.db, (cache = new Map()))
+/** Draws (or reuses) a poster for `who`; answers its address. The same content is drawn once. */
+export async function drawPoster(kit: PosterKit, who: { userid: number; now: number }, shareid: number, content: PosterContent): Promise<string> {
   const base = await ground(kit, shareid)
   const fingerprint = createHash('sha256').update(JSON.stringify({ ground: base.key, ...content })).digest('hex')
-  const kept = cache.get(fingerprint)
-  if (kept && (await readable(kit.storage, kept.slice('/files/'.length)))) return kept
-  const png = await kit.poster.jobPoster({ ...content, background: base.bytes, accent: base.accent })
-  const saved = await kit.storage.save(png, 'png', 'posters')
-  cache.set(fingerprint, saved.src)
+  const saved = await posterOf(kit, who, fingerprint, () => kit.poster.jobPoster({ ...content, background: base.bytes, accent: base.accent }))
   return saved.src
 }
 
