@@ -59,14 +59,22 @@ describe('screens that never leave the user stuck', () => {
     const screen = page.locator('section.frame:visible')
     await page.route('**/api/comjobs/listcomjobs*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, data: null, msg: '搜索服务繁忙，请稍后再试' }) }), { times: 1 })
     const before = await screen.locator('.job-card').count()
+    await expect.poll(async () => (await screen.locator('.job-card__title').allTextContents()).some((title) => !title.includes('普工'))).toBe(true)
     await screen.locator('.search-bar input').first().fill('普工')
     await screen.locator('[data-test=search-button]').click()
     await page.locator('.van-dialog__confirm').click()
     await screen.locator('[data-test=load-retry]').waitFor()
     expect(await screen.locator('.job-card').count()).toBe(before)
     await j.shot('refresh-failed')
-    await screen.locator('[data-test=load-retry]').click()
-    await expect.poll(() => screen.locator('.job-card__title').allTextContents()).toContain('东莞长安电子厂普工')
+    // A tap without scrolling first: scrolling to the footer is itself a reach-bottom, which retries
+    // on its own and may replace the button under the pointer.
+    await screen.locator('[data-test=load-retry]').dispatchEvent('click')
+    // The search's own rows replace the kept ones (only the rows near the viewport are drawn).
+    await expect.poll(async () => {
+      const shown = await screen.locator('.job-card__title').allTextContents()
+      return shown.length > 0 && shown.every((title) => title.includes('普工'))
+    }).toBe(true)
+    expect(await screen.locator('[data-test=load-retry]').count()).toBe(0)
   })
 
   it('marks and close marks take a finger: at least 44 × 44 px', async () => {

@@ -1,6 +1,6 @@
 // Journeys through the real UI: the built client and the real service on a free port, a fresh
 // database, and headless Chromium in a phone-sized window. Screenshots go to .artifacts/.
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
@@ -36,20 +36,36 @@ function freePort(): Promise<number> {
   })
 }
 
+/** The service on a free port of its own. Another journey may take the probed port between the
+ *  probe and the listen, so a taken port means another try on a new one. */
+async function startService(dataDir: string): Promise<{ service: FastifyInstance; base: string }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort()
+    const base = `http://127.0.0.1:${port}`
+    // Share links and poster codes carry the address the journey really uses.
+    const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), PUBLIC_URL: base, DATABASE_URL: '' }
+    const service = await buildApp(loadSettings(env), { seed: true, logger: false })
+    try {
+      await service.listen({ port, host: '127.0.0.1' })
+      return { service, base }
+    } catch (error) {
+      await service.close()
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw error
+      rmSync(dataDir, { recursive: true, force: true })
+      mkdirSync(dataDir, { recursive: true })
+    }
+  }
+}
+
 export async function startJourney(name: string): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'))
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  // Share links and poster codes carry the address the journey really uses.
-  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), PUBLIC_URL: base, DATABASE_URL: '' }
-  const settings = loadSettings(env)
-  const service = await buildApp(settings, { seed: true, logger: false })
-  await service.listen({ port, host: '127.0.0.1' })
+  const { service, base } = await startService(dataDir)
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
   const browser = await chromium.launch({
     executablePath,
     headless: true,
+    timeout: 60000,
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync'],
   })
   const context = await browser.newContext({
@@ -86,6 +102,7 @@ export async function startJourney(name: string): Promise<Journey> {
       openJourneys.delete(watched)
       await browser.close()
       await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,5 +1,16 @@
 import { defineConfig } from 'vitest/config'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
+
+// Journeys run side by side, one file per worker: each file starts its own service on a free
+// port with its own data folder and its own Chromium, so files share nothing but the built
+// client (read only). A journey mostly waits on its browser, so by default all cores but two run
+// journeys (at most 8, the rest stay for the stages beside them); E2E_WORKERS sets the number.
+function workers(): number {
+  const asked = Number(process.env.E2E_WORKERS)
+  if (Number.isInteger(asked) && asked > 0) return asked
+  return Math.max(1, Math.min(8, availableParallelism() - 2))
+}
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('..', import.meta.url)) } },
@@ -7,10 +18,13 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 90000,
-    hookTimeout: 90000,
+    // Generous: a loaded machine runs several browsers at once; a step that truly hangs still fails.
+    testTimeout: 240000,
+    hookTimeout: 120000,
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers(),
     setupFiles: ['e2e/on-failure.ts'],
   },
 })
