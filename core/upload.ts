@@ -33,6 +33,12 @@ export interface ImageChoice {
   needPath?: boolean
 }
 
+/**
+ * The cropper's frame for a photo of an identity card: the card's own shape (85.6 × 54 mm), so a
+ * close-up keeps the whole card, at a size small enough to send and read quickly.
+ */
+export const CARD_CROP = { width: 1070, height: 675 } as const
+
 type Kind = 'image' | 'video'
 
 const MB = 1024 * 1024

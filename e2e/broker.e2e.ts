@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { drawIdCard } from '@/server/testing/idcard-picture'
+import { drawCloseUp } from '@/server/testing/idcard-picture'
 import { approve } from '@/server/review/run'
 import { firstAgentId } from '@/server/domain/broker/agent-stores'
 import { codeFromOutbox, startJourney, type Journey } from './support'
@@ -15,15 +15,10 @@ const APPLICANT = { realname: '周建', mobile: '13600000077', address: '苏州�
 const NEWCOMER = '13600000078'
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-broker-'))
 
-/** A square photo with the whole card inside the cropper's first frame. */
+/** A phone's close-up of the card: 4 : 3, the card nearly as wide as the photo. */
 async function cardPhoto(): Promise<string> {
-  const canvas = createCanvas(1300, 1300)
-  const g = canvas.getContext('2d')
-  g.fillStyle = '#6b7280'
-  g.fillRect(0, 0, 1300, 1300)
-  g.drawImage(await loadImage(drawIdCard(CARD)), 150, 330)
-  const file = join(pictures, 'card.png')
-  writeFileSync(file, canvas.toBuffer('image/png'))
+  const file = join(pictures, 'card.jpg')
+  writeFileSync(file, await drawCloseUp(CARD))
   return file
 }
 

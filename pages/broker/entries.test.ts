@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import type { OcrEngine } from '@/server/adapters/ocr'
 import { brokerConsole } from '@/server/testing/broker-fixtures'
-import { sample } from '@/server/testing/uploads'
+import { PICTURES } from '@/server/testing/uploads'
 import { publishOrder } from '@/server/domain/broker/orders'
 import type { BrokerInfo } from '@/core/records'
 import type entryScreen from './setentry'
@@ -50,9 +50,9 @@ function fill(model: Entry) {
 
 function willCropPhoto() {
   const path = 'memory://album/card.jpg'
-  t.platform.http.addFile(path, sample('jpeg', 4096), 'card.jpg', 'image/jpeg')
-  t.platform.pick.will('images', [{ path, size: 4096, name: 'card.jpg', type: 'image/jpeg' }])
-  t.platform.pick.will('crop', { path, size: 4096, name: 'card.jpg', type: 'image/jpeg' })
+  t.platform.http.addFile(path, PICTURES.jpeg, 'card.jpg', 'image/jpeg')
+  t.platform.pick.will('images', [{ path, size: PICTURES.jpeg.length, name: 'card.jpg', type: 'image/jpeg' }])
+  t.platform.pick.will('crop', { path, size: PICTURES.jpeg.length, name: 'card.jpg', type: 'image/jpeg' })
 }
 
 describe('entry form', () => {
@@ -76,14 +76,19 @@ describe('entry form', () => {
     expect(model.state.entry).toMatchObject({ status: 2, reportFactory: { title: '三星半导体' } })
   })
 
-  it('fills the identity from a cropped card photo; a crop while one is read is ignored', async () => {
+  it('fills the identity from a photo cropped in the card\'s shape; a crop while one is read is ignored', async () => {
     const model = await openEntry()
     ocr.text = `姓名 张三\n性别 男 民族 回\n住址 北京市朝阳区建国路88号\n公民身份号码 ${CARD}`
     willCropPhoto()
     const first = model.scanCard()
     await model.scanCard()
     await first
-    expect(t.platform.pick.asked.filter((ask) => ask.kind === 'crop')).toEqual([{ kind: 'crop', detail: expect.objectContaining({ width: 640, height: 640 }) }])
+    const crops = t.platform.pick.asked.filter((ask) => ask.kind === 'crop')
+    expect(crops).toHaveLength(1)
+    // Framed in the card's own shape (85.6 × 54 mm), so a close-up keeps the whole card; and small.
+    const frame = crops[0]!.detail as { width: number; height: number }
+    expect(frame.width / frame.height).toBeCloseTo(85.6 / 54, 2)
+    expect(frame.width * frame.height).toBeLessThanOrEqual(1_000_000)
     expect(calls('broker/setidcard')).toHaveLength(1)
     // The card number is that of a woman, whatever a single read character says.
     expect(model.state.forminfo).toMatchObject({ realname: '张三', idcard: CARD, gender: 1, nation: '回', address: '北京市朝阳区建国路88号' })

@@ -3,7 +3,7 @@ import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import type { BrokerInfo } from '@/core/records'
 import { useSubmitGuard } from '@/core/submit'
-import { useUpload } from '@/core/upload'
+import { CARD_CROP, useUpload } from '@/core/upload'
 import type { EntryBroker, EntryRecord, EntryReply, FactoryRef, GetEntryReply, IdCardReply } from '@/contract/broker'
 import { brokerRecord, ENTRY_LABELS } from './console'
 
@@ -104,7 +104,7 @@ export default function entryScreen(ctx: PageContext) {
   /** Crop a photo of the card, upload it, let the service read it, fill the identity. */
   function scanCard() {
     return guard.run(async () => {
-      const stored = await upload.image({ crop: { width: 640, height: 640 }, needPath: true })
+      const stored = await upload.image({ crop: CARD_CROP, needPath: true })
       if (!stored) return
       let data: IdCardReply
       try {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OcrEngine } from '@/server/adapters/ocr'
 import { addBroker, addJob, addWorker } from '@/server/testing/fixtures'
-import { sample } from '@/server/testing/uploads'
+import { PICTURES } from '@/server/testing/uploads'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import type reportForm from './setreport'
 
@@ -54,8 +54,8 @@ async function openReport(): Promise<Report> {
 
 function willPickPhoto() {
   const path = 'memory://album/card.jpg'
-  t.platform.http.addFile(path, sample('jpeg', 4096), 'card.jpg', 'image/jpeg')
-  t.platform.pick.will('images', [{ path, size: 4096, name: 'card.jpg', type: 'image/jpeg' }])
+  t.platform.http.addFile(path, PICTURES.jpeg, 'card.jpg', 'image/jpeg')
+  t.platform.pick.will('images', [{ path, size: PICTURES.jpeg.length, name: 'card.jpg', type: 'image/jpeg' }])
 }
 
 const reports = () => t.service.db.selectFrom('reports').selectAll().execute()

@@ -4,7 +4,7 @@ import { ManualClock } from '../adapters/clock'
 import type { OcrEngine } from '../adapters/ocr'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addBroker, addJob, addWorker } from '../testing/fixtures'
-import { sample, upload } from '../testing/uploads'
+import { PICTURES, upload } from '../testing/uploads'
 import { JobStatus } from '../domain/jobs'
 import { BrokerStatus } from '../domain/brokers'
 
@@ -188,7 +188,7 @@ describe('comjobs/getuserlist', () => {
 })
 
 describe('comjobs/disidcard', () => {
-  const photo = async (who: LoggedIn) => (await upload(app, 'attachment/tplfieldimage', who.access_token, { bytes: sample('png', 2048) })).data.path
+  const photo = async (who: LoggedIn) => (await upload(app, 'attachment/tplfieldimage', who.access_token, { bytes: PICTURES.png })).data.path
 
   it.each([
     ['a readable card', `姓 名 张 三\n公 民 身 份 号 码 ${VALID}`, { code: 0, data: { idcard: { name: '张三', num: VALID } } }],
@@ -201,7 +201,7 @@ describe('comjobs/disidcard', () => {
   })
 
   it('the photo of a card is private once read: its plain address no longer serves it', async () => {
-    const uploaded = await upload(app, 'attachment/tplfieldimage', broker.access_token, { bytes: sample('png', 2048) })
+    const uploaded = await upload(app, 'attachment/tplfieldimage', broker.access_token, { bytes: PICTURES.png })
     expect((await app.inject(uploaded.data.src)).statusCode).toBe(200)
     ocr.text = `姓 名 张 三\n公 民 身 份 号 码 ${VALID}`
     await call(app, 'comjobs/disidcard', { access_token: broker.access_token, picpath: uploaded.data.path })

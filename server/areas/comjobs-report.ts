@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises'
 import { defineArea, type Ctx, type SessionUser } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, pageOf, paging, text, type Fields } from '../http/fields'
@@ -8,8 +7,7 @@ import { assertSelf, requireOwnBroker, requireUser } from '../domain/ownership'
 import { BrokerStatus } from '../domain/brokers'
 import { JobStatus } from '../domain/jobs'
 import { isMobile } from '../domain/users'
-import { ownUpload } from '../domain/files'
-import { claimPrivateUpload } from '../domain/private-files'
+import { readCardPhoto } from '../domain/card-reader'
 import { isIdCardNumber, normalizeIdCard, readCardText } from '../domain/idcard'
 import { authStatusText, chinaDate, isDate, reportingBrokers } from '../domain/reports'
 import { noticeNewReport } from '../domain/messages/notify'
@@ -72,19 +70,7 @@ export default defineArea('comjobs', {
   /** Reads the name and number from a photo of an identity card the caller uploaded. */
   async disidcard(fields, ctx) {
     const user = requireUser(ctx)
-    const picpath = text(fields, 'picpath', { max: 512 })
-    if (!picpath) throw new Refusal(Codes.badField, '请先上传身份证照片')
-    const upload = await ownUpload(ctx.db, user.id, picpath, 'image')
-    const file = upload ? ctx.services.storage.locate(upload.path) : null
-    if (!upload || !file) throw new Refusal(Codes.notFound, '身份证照片不存在，请重新上传')
-    // A photo of an identity card is private from the moment it is read: no plain address serves it.
-    await claimPrivateUpload(ctx.db, user.id, upload.path)
-    let words = ''
-    try {
-      words = await ctx.services.ocr.recognize(await readFile(file))
-    } catch (error) {
-      throw new Refusal(Codes.refused, '未识别到身份证，请重新拍照', { cause: error })
-    }
+    const words = await readCardPhoto(ctx, user.id, text(fields, 'picpath', { max: 512 }))
     const reading = readCardText(words)
     if (!reading.ok) {
       throw new Refusal(Codes.refused, reading.reason === 'checksum' ? '身份证号码校验失败，请重新拍照' : '未识别到身份证，请重新拍照')

@@ -68,3 +68,20 @@ export function drawIdCard(face: CardFace | null, options: { width?: number } = 
   value(face.number, 330, 542, 40)
   return canvas.toBuffer('image/png')
 }
+
+/**
+ * A phone's photo of a card on a darker table (JPEG, 4 : 3). By default a close-up, the card
+ * filling nearly the whole width; `share` is the part of the width it takes.
+ */
+export async function drawCloseUp(face: CardFace, options: { width?: number; share?: number } = {}): Promise<Buffer> {
+  const { loadImage } = await import('@napi-rs/canvas')
+  const width = options.width ?? 1600
+  const height = Math.round((width * 3) / 4)
+  const card = await loadImage(drawIdCard(face, { width: Math.round(width * (options.share ?? 0.975)) }))
+  const canvas = createCanvas(width, height)
+  const g = canvas.getContext('2d')
+  g.fillStyle = '#5a5048'
+  g.fillRect(0, 0, width, height)
+  g.drawImage(card, Math.round((width - card.width) / 2), Math.round((height - card.height) / 2))
+  return canvas.toBuffer('image/jpeg', 90)
+}

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp, type LoggedIn } from '../../testing'
-import { drawIdCard } from '../../testing/idcard-picture'
+import sharp from 'sharp'
+import { drawCloseUp, drawIdCard } from '../../testing/idcard-picture'
 import { upload } from '../../testing/uploads'
 import { TesseractEngine } from './tesseract'
 
@@ -46,6 +47,19 @@ describe('identity card reading with the bundled Chinese model', () => {
     expect(wrong.reply).toMatchObject({ code: 1, msg: '身份证号码校验失败，请重新拍照' })
     const blank = await readCard(drawIdCard(null))
     expect(blank.reply).toMatchObject({ code: 1, msg: '未识别到身份证，请重新拍照' })
+  })
+
+  // The cropper's frame is the card's shape: what it gives of a close-up is its middle at that shape.
+  const framed = (photo: Buffer, width: number, height: number) => sharp(photo).resize({ width, height, fit: 'cover', position: 'centre' }).jpeg({ quality: 90 }).toBuffer()
+
+  const face = { name: '王小明', number: '320506199605129992' }
+  it.each([
+    ['a close-up photo, whole', async () => drawCloseUp(face)],
+    ['the same close-up framed in the card\'s shape', async () => framed(await drawCloseUp(face), 1070, 675)],
+    ['a large photo where the card takes a quarter of the width: the reader finds it', async () => drawCloseUp(face, { width: 4000, share: 0.25 })],
+  ])('%s', async (_case, picture) => {
+    const { reply } = await readCard(await picture())
+    expect(reply).toMatchObject({ code: 0, data: { idcard: { name: '王小明', num: '320506199605129992' } } })
   })
 
   it('leaves no model file in the working folder', () => {

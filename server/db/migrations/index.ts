@@ -22,6 +22,7 @@ import referrals from './017a_referrals'
 import messages from './019_messages'
 import regionBoards from './018b_region_boards'
 import posterCache from './017b_poster_cache'
+import cardReadings from './017a_card_readings'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, MigrationStep> = {
   '019_messages': messages,
   '018b_region_boards': regionBoards,
   '017b_poster_cache': posterCache,
+  '017a_card_readings': cardReadings,
 }
