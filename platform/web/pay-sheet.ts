@@ -1,6 +1,5 @@
 import type { PayInfo, PayPlatform, PaySheet, TransferConfirmInfo } from '../types'
 import { loadPiece } from './lazy'
-import { confirmTransferInWechat } from './transfer-confirm'
 
 /** The pay sheet (WeChat Pay's H5 page, else the sandbox cashier), loaded when the user first pays. */
 export class LazyPaySheet implements PayPlatform {
@@ -16,7 +15,10 @@ export class LazyPaySheet implements PayPlatform {
     return sheet.pay(provider, info)
   }
 
-  confirmTransfer(info: TransferConfirmInfo): Promise<void> {
-    return confirmTransferInWechat(info)
+  /** WeChat's confirm of a transfer, loaded when a user first confirms one. */
+  async confirmTransfer(info: TransferConfirmInfo): Promise<void> {
+    const piece = await loadPiece(() => import('./transfer-confirm'))
+    if (!piece) throw new Error('requestMerchantTransfer:fail the confirm could not be loaded')
+    return piece.confirmTransferInWechat(info)
   }
 }
