@@ -25,6 +25,9 @@ import type { PayoutProvider } from './adapters/pay/payout'
 import { fromThisMachine, installSecurityHeaders } from './http/security'
 import { installHealth, type Health } from './http/health'
 import { sweepIdempotencyKeys } from './http/idempotency'
+import { outboxStore } from './domain/dev-outbox'
+import { takeLease } from './domain/leases'
+import { underStartLock } from './db/start-lock'
 import { ViewCounts } from './domain/view-counts'
 import { maskMobile } from './domain/users'
 import { isEmpty, seedDemo } from './seed'
@@ -128,14 +131,17 @@ const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000
 
 /** What interrupted uploads left is swept at start and every few hours (see domain/upload-sweep.ts). */
 function scheduleUploadSweep(app: FastifyInstance, connection: Connection, services: Services, settings: Settings): void {
-  const sweep = () =>
-    sweepUploads(connection.db, services.storage, uploadsTempDir(settings), services.clock.now())
+  // one process of several sweeps; the lease runs out before the next round, so another may take it
+  const sweep = async () => {
+    if (!(await takeLease(connection.db, 'upload-sweep', services.clock.now(), SWEEP_EVERY_MS - 60_000).catch(() => false))) return
+    await sweepUploads(connection.db, services.storage, uploadsTempDir(settings), services.clock.now())
       .then((swept) => {
         if (swept.orphans || swept.leftovers) app.log.info(swept, 'swept what interrupted uploads left')
       })
       .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of interrupted uploads failed'))
       .then(() => sweepIdempotencyKeys(connection.db, services.clock.now()))
       .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of kept replies of calls made once failed'))
+  }
   const first = setTimeout(sweep, 1000)
   const timer = setInterval(sweep, SWEEP_EVERY_MS)
   first.unref()
@@ -169,10 +175,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const services = createServices(settings, { clock: opts.clock, sms: opts.sms, payout: opts.payout })
   const connection = openDatabase(settings)
   try {
-    await migrateToLatest(connection)
-    if (opts.seed && (await isEmpty(connection.db))) {
-      await seedDemo(connection.db, { now: services.clock.now(), publicUrl: settings.publicUrl, storage: services.storage })
-    }
+    await underStartLock(connection, settings.dataDir, async () => {
+      await migrateToLatest(connection)
+      if (opts.seed && (await isEmpty(connection.db))) {
+        await seedDemo(connection.db, { now: services.clock.now(), publicUrl: settings.publicUrl, storage: services.storage })
+      }
+    })
   } catch (error) {
     await connection.close()
     throw error
@@ -218,11 +226,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await servePayouts(app, { db: connection.db, dialect: connection.dialect, services, settings })
 
   if (outbox) {
+    outbox.keepIn(outboxStore(connection.db))
     outbox.onSend = (message) => app.log.info({ to: maskMobile(message.mobile) }, 'SMS kept in the development outbox (GET /dev/outbox)')
     // Login codes for development: only to a browser on this very machine.
     app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
       if (!fromThisMachine(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
-      return outbox.messages(request.query.mobile || undefined)
+      return outbox.everyProcess(request.query.mobile || undefined)
     })
   }
 

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 /** Everything the service reads from its environment. Nothing secret has a built-in value. */
@@ -23,6 +24,8 @@ export interface Settings {
   staticDir: string
   /** Fill an empty database with the demo marketplace on start. */
   demoData: boolean
+  /** service processes on the one port (WORKERS; "auto": one per core); 1 runs in this process alone */
+  workers: number
   /** Believe X-Forwarded-For (only behind a reverse proxy of our own). */
   trustProxy: boolean
   /** Key of the signed addresses of private files; null: one generated and kept in DATA_DIR. */
@@ -53,6 +56,14 @@ function port(text: string | undefined): number {
   if (text === undefined) return 8080
   const value = Number(text)
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return value
+}
+
+function workerCount(text: string | undefined): number {
+  if (text === undefined) return 1
+  if (text === 'auto') return Math.max(1, os.availableParallelism())
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1 || value > 256) throw new Error(`WORKERS must be a number of processes (1 to 256) or "auto", not "${text}"`)
   return value
 }
 
@@ -105,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: dir('CLIENT_DIR', './dist'),
     staticDir: dir('STATIC_DIR', './static'),
     demoData: flag(env, 'DEMO_DATA', true),
+    workers: workerCount(given(env, 'WORKERS')),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     fileUrlSecret: given(env, 'FILE_URL_SECRET') ?? null,
     aliyunSms: aliyunSms(env),

@@ -16,6 +16,8 @@ import brokerConsole from './010_broker_console'
 import content from './009_content'
 import idempotency from './020_idempotency'
 import oneWaiting from './021_one_waiting'
+import devOutbox from './022_dev_outbox'
+import leases from './023_leases'
 import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
 import referrals from './017a_referrals'
@@ -43,6 +45,8 @@ export const migrations: Record<string, MigrationStep> = {
   '009_content': content,
   '020_idempotency': idempotency,
   '021_one_waiting': oneWaiting,
+  '022_dev_outbox': devOutbox,
+  '023_leases': leases,
   '017a_audit_masks': auditMasks,
   '015b_payouts': payouts,
   '017a_referrals': referrals,
