@@ -42,6 +42,8 @@ export interface GetUserReply {
   workerall: MyCompany[]
   agentall: MyAgentStore[]
   brokerall: MyBrokerRecord[]
+  /** a broker looks after the user (the one who invited him is a broker): "我的职业顾问" shows */
+  hasbroker: boolean
 }
 
 export interface PageCodeReply {

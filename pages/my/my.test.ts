@@ -3,6 +3,7 @@ import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addBroker, addWorker } from '@/server/testing/fixtures'
 import type myPage from './my'
 import type systemPage from './system'
+import type myBrokerPage from './mybroker'
 import { LOGOUT_ASK } from './logout'
 
 type My = ReturnType<typeof myPage>
@@ -62,6 +63,23 @@ describe('my page with a login', () => {
     expect(t.app.store.get('identityinfo')).toBe(true)
     expect(t.app.store.get('workerinfo')).toMatchObject({ id: company })
     expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'relaunch', url: '/pages/worker/worker' })
+  })
+
+  it('offers "我的职业顾问" only to a user whom a broker looks after', async () => {
+    const { db } = t.service
+    const inviter = await db.insertInto('users').values({ mobile: '13900000390', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const broker = await addBroker(db, inviter.id, { title: '园区站', mobile: '13900000390' })
+    await db.updateTable('users').set({ brokerid: broker }).where('id', '=', inviter.id).execute()
+    const user = await t.login('13900000391')
+    const my = await openMy()
+    expect(my.state.hasbroker).toBe(false)
+    await db.updateTable('users').set({ parentid: inviter.id }).where('id', '=', user.id).execute()
+    await my.onShow()
+    expect(my.state.hasbroker).toBe(true)
+    // the row's screen shows that very broker
+    await my.guarded('/pages/my/mybroker')
+    const card = (await t.open<ReturnType<typeof myBrokerPage>>('/pages/my/mybroker')).model
+    expect(card.state.broker).toMatchObject({ title: '园区站', mobile: '13900000390' })
   })
 
   it('forgets the role lists at the start of each show', async () => {

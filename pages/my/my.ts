@@ -36,6 +36,8 @@ export default function myPage(ctx: PageContext) {
     workerall: null as WorkerInfo[] | null,
     agentall: null as MyAgentStore[] | null,
     brokerall: null as MyBrokerRecord[] | null,
+    /** a broker looks after the user: "我的职业顾问" shows */
+    hasbroker: false,
     modalName: null as string | null,
   })
   let showing = 0
@@ -46,6 +48,7 @@ export default function myPage(ctx: PageContext) {
     state.workerall = null
     state.agentall = null
     state.brokerall = null
+    state.hasbroker = false
     if (!state.userinfo) return
     try {
       const data = await ctx.call<GetUserReply>('my/getuser', { userid: state.userinfo.id })
@@ -56,6 +59,7 @@ export default function myPage(ctx: PageContext) {
       state.workerall = Array.isArray(data.workerall) ? (data.workerall as WorkerInfo[]) : []
       state.agentall = Array.isArray(data.agentall) ? data.agentall : []
       state.brokerall = Array.isArray(data.brokerall) ? data.brokerall : []
+      state.hasbroker = data.hasbroker === true
     } catch (failure) {
       if (mine !== showing) return
       // Only a refusal logs the user out here; offline, he stays who he is.

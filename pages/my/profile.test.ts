@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { sample } from '@/server/testing/uploads'
 import type myInfoPage from './myinfo'
+import { authText, bankText } from './myinfo'
 import type myAuthPage from './myauth'
 import type myBankPage from './mybank'
 
@@ -35,6 +36,30 @@ describe('opening the profile screens', () => {
 })
 
 describe('basic information', () => {
+  it.each([
+    [{ authstatus: 1, bankcard: { openbank: '', account: '', number: '' } }, '未认证', '未绑定'],
+    [{ authstatus: 2, bankcard: { openbank: '工商银行', account: '张伟', number: '6222 0212 3456 1234' } }, '审核中', '尾号1234'],
+    [{ authstatus: 3, bankcard: { openbank: '建设银行', account: '张伟', number: '6217********5678' } }, '已认证', '尾号5678'],
+    [{ authstatus: 0, bankcard: undefined }, '未认证', '未绑定'],
+  ])('shows the verification and the bank card rows as %o → %s, %s', (user, auth, bank) => {
+    expect([authText(user), bankText(user as Parameters<typeof bankText>[0])]).toEqual([auth, bank])
+  })
+
+  it('leads to the verification and bank card screens and shows their new state on coming back', async () => {
+    await t.login('13900000318')
+    const info = await open<Info>('/pages/my/myinfo')
+    expect([authText(info.state.userinfo as never), bankText(info.state.userinfo as never)]).toEqual(['未认证', '未绑定'])
+    await info.goBank()
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'push', url: '/pages/my/mybank' })
+    const bank = await open<Bank>('/pages/my/mybank')
+    Object.assign(bank.state.bankcard, { openbank: '工商银行', account: '测试', number: '6222021234561234' })
+    await bank.submit()
+    await info.goAuth()
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'push', url: '/pages/my/myauth' })
+    info.onShow()
+    expect([authText(info.state.userinfo as never), bankText(info.state.userinfo as never)]).toEqual(['未认证', '尾号1234'])
+  })
+
   it('edits one field in the dialog: the new record is shown and stored; an empty value is sent as it is', async () => {
     await t.login('13900000310')
     const info = await open<Info>('/pages/my/myinfo')

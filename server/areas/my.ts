@@ -41,14 +41,15 @@ async function record(ctx: Ctx, userid: number): Promise<MyUser> {
 export default defineArea('my', {
   async getuser(fields, ctx): Promise<GetUserReply> {
     const user = caller(fields, ctx)
-    const [me, param, workerall, brokerall, agentall] = await Promise.all([
+    const [me, param, workerall, brokerall, agentall, mybroker] = await Promise.all([
       record(ctx, user.id),
       paramTexts(ctx.db, ['telephone']),
       companiesOf(ctx, user.id),
       brokerRecordsOf(ctx.db, user.id),
       agentStoresOf(ctx.db, user.id),
+      brokerOfUser(ctx.db, user.id),
     ])
-    return { user: me, param, workerall, agentall, brokerall }
+    return { user: me, param, workerall, agentall, brokerall, hasbroker: mybroker.broker !== null }
   },
 
   async edituserinfo(fields, ctx): Promise<MyUser> {

@@ -30,6 +30,8 @@ describe('demo job board', () => {
     expect(await served(data.param.indextopbg)).toBe(true)
     const links = [...data.slide.map((s) => ({ type: s.stype, url: s.tilurl, pic: s.tilpic })), ...data.navigation.map((n) => ({ type: n.ntype, url: n.tilurl, pic: n.tilpic }))]
     expect(links.length).toBeGreaterThanOrEqual(3 + 8)
+    // the application to run an agent store is one banner away
+    expect(data.slide.map((s) => s.tilurl)).toContain('/pages/agent/agentform')
     for (const link of links) {
       expect(await served(link.pic)).toBe(true)
       if (link.type === 1) {

@@ -18,6 +18,7 @@ const BANNERS: Array<BannerDesign & { stype: number; tilurl: string }> = [
   { headline: '春风行动 招聘月', subline: '百家名企直招 · 入职即享返费', badge: '立即查看', colours: ['#0a6cff', '#35a3ff'], stype: 1, tilurl: '/pages/comjobs/comjobs' },
   { headline: '日结专区', subline: '当天干活 当天结算 不压工资', badge: '马上找日结', colours: ['#ff6a1f', '#ffa24a'], stype: 1, tilurl: '/pages/comjobs/search?wtype=2' },
   { headline: '成为职业顾问', subline: '推荐老乡入职 赚取推荐奖励', badge: '申请加入', colours: ['#12a37f', '#4fd1a5'], stype: 1, tilurl: '/pages/broker/brokerform' },
+  { headline: '代理门店申请', subline: '开一家自己的招聘门店 平台派单', badge: '我要申请', colours: ['#7b4dff', '#a884ff'], stype: 1, tilurl: '/pages/agent/agentform' },
 ]
 
 const NAVIGATION: Array<IconDesign & { title: string; ntype: number; tilurl: string }> = [
