@@ -154,3 +154,9 @@ export interface CollectRecord {
   createtime: string
   article: { id: number; title: string; tilpic: string; summary: string }
 }
+
+/** "sinpage/openweb": an outside address the web view may open, and the host its title bar names. */
+export interface OpenWebReply {
+  pagesrc: string
+  host: string
+}

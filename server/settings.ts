@@ -32,6 +32,11 @@ export interface Settings {
   fileUrlSecret: string | null
   /** Alibaba Cloud SMS (SMS_PROVIDER=aliyun); the endpoint is overridable for a local stand-in. */
   aliyunSms: AliyunSmsSettings | null
+  /**
+   * Hosts whose pages the web view opens besides the addresses in the operator's own content
+   * (WEBVIEW_HOSTS, comma-separated; "example.com" also allows its subdomains).
+   */
+  webviewHosts: string[]
 }
 
 export interface AliyunSmsSettings {
@@ -119,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: workerCount(given(env, 'WORKERS')),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     fileUrlSecret: given(env, 'FILE_URL_SECRET') ?? null,
+    webviewHosts: (given(env, 'WEBVIEW_HOSTS') ?? '').split(',').map((host) => host.trim().toLowerCase().replace(/^\.+/, '')).filter(Boolean),
     aliyunSms: aliyunSms(env),
   }
 }

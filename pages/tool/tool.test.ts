@@ -27,11 +27,38 @@ describe('single page', () => {
 })
 
 describe('web view', () => {
-  it('an address with its own "?" and "&" reaches the browser whole', async () => {
+  const open = (address: string) => t.open<ReturnType<typeof webView>>('/pages/tool/webview?pagesrc=' + encodeURIComponent(address))
+
+  it('an address with its own "?" and "&" from a slide reaches the browser whole, the title bar naming its host', async () => {
     const address = 'https://news.test/a?b=1&c=%E4%B8%AD'
-    const { model } = await t.open<ReturnType<typeof webView>>('/pages/tool/webview?pagesrc=' + encodeURIComponent(address))
+    await t.service.db.insertInto('slides').values({ place: 'index', tilpic: '/static/a.png', stype: 2, tilurl: address }).execute()
+    const { model } = await open(address)
     expect(model.state.pagesrc).toBe(address)
+    expect(t.platform.nav.titles).toEqual(['news.test'])
     expect(model.onShareAppMessage()).toEqual({ title: 'zezu', path: '/pages/tool/webview?pagesrc=' + encodeURIComponent(address) })
+  })
+
+  it.each([
+    ['a link inside a published article', 'https://gov.test/notice?id=1&x=2', true],
+    ['a host of the setting', 'https://partner.test/jobs', true],
+    ['a subdomain of a host of the setting', 'https://m.partner.test/jobs', true],
+    ['a made-up address', 'https://login-kelvaro.test/', false],
+    ['a host that only starts like an allowed one', 'https://partner.test.evil.test/', false],
+    ['a longer address than the one in the article', 'https://gov.test/notice?id=1&x=2&y=3', false],
+    ['an allowed host with a login in the address', 'https://user:pass@partner.test/', false],
+  ])('%s: opens %s', async (_case, address, opens) => {
+    await t.service.db.insertInto('articles').values({ title: '通知', atype: 1, status: 1, content: '<p><a href="https://gov.test/notice?id=1&amp;x=2">通知</a></p>', created_at: 1 }).execute()
+    t.service.settings.webviewHosts = ['partner.test']
+    t.platform.nav.stack = ['/pages/index/index', 'pages/tool/webview']
+    const { model } = await open(address)
+    if (opens) {
+      expect(model.state.pagesrc).toBe(address)
+      expect(t.platform.nav.titles).toEqual([new URL(address).host])
+    } else {
+      expect(t.platform.feedback.lastDialog).toEqual({ title: '温馨提示', content: '该网页不在本应用可打开的范围内。', showCancel: false })
+      expect(t.platform.nav.stack).toEqual(['/pages/index/index'])
+      expect(model.state.pagesrc).toBeNull()
+    }
   })
 
   it.each([
@@ -58,6 +85,7 @@ describe('web view', () => {
     ['another origin', 'https://other.test/pages/comjobs/detail?comjobsid=7'],
     ['the own origin but no app route', 'http://kelvaro.test/static/logo.png'],
   ])('%s stays in the web view', async (_case, address) => {
+    t.service.settings.webviewHosts = ['other.test', 'kelvaro.test']
     const { model } = await t.open<ReturnType<typeof webView>>('/pages/tool/webview?pagesrc=' + encodeURIComponent(address))
     expect(model.state.pagesrc).toBe(address)
     expect(t.platform.nav.log.filter((entry) => entry.verb === 'replace')).toEqual([])

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '@/core/page'
 import { shareAnswer } from '@/core/share'
 import { isAppRoute, isWebAddress, safeDecode } from '@/core/url'
+import type { OpenWebReply } from '@/contract/content'
 
 const NO_PAGE = '网页链接不存在。'
 
@@ -14,9 +15,13 @@ export function ownRoute(address: string, origin: string | undefined): string | 
   return isAppRoute(route) ? route : null
 }
 
-/** An outside web page in the embedded browser. Only http and https addresses are opened. */
+/**
+ * An outside web page in the embedded browser. Only http and https addresses are opened, and only
+ * those the service allows (the operator's own links and hosts); the title bar names the page's
+ * host, so an outside page never passes for a screen of the app.
+ */
 export default function webView(ctx: PageContext) {
-  const state = reactive({ pagesrc: null as string | null })
+  const state = reactive({ pagesrc: null as string | null, host: '' })
 
   async function refuse() {
     await ctx.ui.info(NO_PAGE, '温馨提示')
@@ -32,7 +37,15 @@ export default function webView(ctx: PageContext) {
       await ctx.nav.replace(route).catch(refuse)
       return
     }
-    state.pagesrc = address
+    try {
+      const allowed = await ctx.call<OpenWebReply>('sinpage/openweb', { pagesrc: address })
+      state.host = allowed.host
+      ctx.nav.setTitle(allowed.host)
+      state.pagesrc = address
+    } catch (error) {
+      await ctx.ui.fail(error, '温馨提示')
+      ctx.nav.back()
+    }
   }
 
   return {
