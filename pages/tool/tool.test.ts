@@ -31,7 +31,7 @@ describe('web view', () => {
 
   it('an address with its own "?" and "&" from a slide reaches the browser whole, the title bar naming its host', async () => {
     const address = 'https://news.test/a?b=1&c=%E4%B8%AD'
-    await t.service.db.insertInto('slides').values({ place: 'index', tilpic: '/static/a.png', stype: 2, tilurl: address }).execute()
+    await t.service.db.insertInto('slides').values({ place: 'index', tilpic: '', stype: 2, tilurl: address }).execute()
     const { model } = await open(address)
     expect(model.state.pagesrc).toBe(address)
     expect(t.platform.nav.titles).toEqual(['news.test'])
