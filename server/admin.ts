@@ -10,6 +10,7 @@ import type { Connection } from './db/connect'
 import { operatorTasks } from './operator/tasks'
 import { TaskError } from './operator/task'
 import { ReviewError } from './review/kinds'
+import { restoreBackup, takeBackup } from './operator/backup'
 
 type Task = (connection: Connection, args: string[]) => Promise<void>
 
@@ -60,12 +61,45 @@ const tasks: Record<string, { help: string; run: Task }> = {
   ...operatorTasks,
 }
 
+/** Tasks that work on the data folder as a whole, without opening the database first. */
+const standalone: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {
+  backup: {
+    help: 'a consistent copy while the service runs: backup DIR (database, files, secrets, manifest)',
+    run: async ([dir]) => {
+      if (!dir) throw new TaskError('Usage: backup DIR (a new or empty folder)')
+      const manifest = await takeBackup(loadSettings(), dir)
+      console.log(`Backup of the ${manifest.database} database and ${manifest.entries.length} files written to ${dir}.`)
+    },
+  },
+  restore: {
+    help: 'restore DIR into an empty DATA_DIR (and an empty database on PostgreSQL); refuses a damaged copy',
+    run: async ([dir]) => {
+      if (!dir) throw new TaskError('Usage: restore DIR')
+      const manifest = await restoreBackup(loadSettings(), dir)
+      console.log(`Restored the ${manifest.database} database and ${manifest.entries.length} files from ${dir} (taken ${manifest.created_at}).`)
+    },
+  },
+}
+
 async function main(): Promise<number> {
   const [name, ...args] = process.argv.slice(2)
+  const alone = name ? standalone[name] : undefined
+  if (alone) {
+    try {
+      await alone.run(args)
+      return 0
+    } catch (error) {
+      if (error instanceof TaskError) {
+        console.error(error.message)
+        return 1
+      }
+      throw error
+    }
+  }
   const task = name ? tasks[name] : undefined
   if (!task) {
     console.log('Usage: npm run admin -- <task>\n')
-    for (const [key, { help }] of Object.entries(tasks)) console.log(`  ${key.padEnd(10)} ${help}`)
+    for (const [key, { help }] of Object.entries({ ...tasks, ...standalone })) console.log(`  ${key.padEnd(10)} ${help}`)
     return name ? 1 : 0
   }
   const connection = openDatabase(loadSettings())
