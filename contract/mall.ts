@@ -27,8 +27,8 @@ export interface Goods extends GoodsCard {
   details: string
 }
 
-/** 1 已取消, 2 待支付, 3 已支付, 4 已完成, 5 已退单 */
-export type OrderStatus = 1 | 2 | 3 | 4 | 5
+/** 1 已取消, 2 待支付, 3 已支付, 4 已完成, 5 已退单, 6 退款中 (the money is on its way back) */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6
 
 export interface DeliveryFields {
   username: string

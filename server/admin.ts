@@ -102,7 +102,15 @@ async function main(): Promise<number> {
     for (const [key, { help }] of Object.entries({ ...tasks, ...standalone })) console.log(`  ${key.padEnd(10)} ${help}`)
     return name ? 1 : 0
   }
-  const connection = openDatabase(loadSettings())
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    // A setting that is wrong or missing: one line that names it.
+    console.error((error as Error).message)
+    return 1
+  }
+  const connection = openDatabase(settings)
   try {
     await migrateToLatest(connection)
     await task.run(connection, args)

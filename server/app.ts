@@ -13,6 +13,7 @@ import { areas } from './areas/all'
 import { mountAreas, uploadsTempDir } from './http/mount'
 import { sweepUploads } from './domain/upload-sweep'
 import { sendWaitingTexts } from './domain/messages/texts'
+import { sweepPayments } from './domain/payments'
 import { installErrorHandling, installNotFound } from './http/errors'
 import { installJsonBodies } from './http/json-body'
 import { installRequestLog, loggerOptions } from './http/log'
@@ -171,6 +172,30 @@ function scheduleMessageTexts(app: FastifyInstance, connection: Connection, serv
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
+const PAY_SWEEP_EVERY_MS = 60 * 1000
+
+/**
+ * Pay orders are followed up every minute: queried when no notification came, closed when
+ * expired (points and stock back), and refunds followed until the money is back. Every change is
+ * a conditional update, so several processes sweeping at once change each thing once.
+ */
+function schedulePaymentSweep(app: FastifyInstance, connection: Connection, services: Services, settings: Settings): void {
+  let running = false
+  const sweep = () => {
+    if (running) return
+    running = true
+    sweepPayments(connection.db, connection.dialect, services.pay, settings.publicUrl, services.clock.now())
+      .then((done) => {
+        if (done.settled || done.expired || done.refunds) app.log.info(done, 'pay orders followed up')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of pay orders failed'))
+      .finally(() => (running = false))
+  }
+  const timer = setInterval(sweep, PAY_SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const services = createServices(settings, { clock: opts.clock, sms: opts.sms, payout: opts.payout })
   const connection = openDatabase(settings)
@@ -190,7 +215,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger: loggerOptions(opts.logTo ?? opts.logger ?? true),
     // Fastify's own request lines carry the query (tokens, codes); installRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    // true: the one proxy that connects (its X-Forwarded-For's last hop is the caller); a list names the proxies.
+    trustProxy: settings.trustProxy === true ? (_address: string, hop: number) => hop === 0 : settings.trustProxy,
     serverFactory: (handler) => boundedServer(handler, opts),
   })
   const outbox = services.sms instanceof Outbox ? services.sms : null
@@ -222,7 +248,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await installOperatorConsole(app, connection, settings, services)
   serveOperatorConsole(app, settings)
   servePrivateFiles(app, { db: connection.db, settings, services })
-  await servePayments(app, { db: connection.db, dialect: connection.dialect, services })
+  await servePayments(app, { db: connection.db, dialect: connection.dialect, services, publicUrl: settings.publicUrl, sandboxNotifyDelayMs: settings.paySandboxNotifyDelayMs })
   await servePayouts(app, { db: connection.db, dialect: connection.dialect, services, settings })
 
   if (outbox) {
@@ -239,5 +265,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await serveClient(app, settings)
   scheduleUploadSweep(app, connection, services, settings)
   scheduleMessageTexts(app, connection, services)
+  schedulePaymentSweep(app, connection, services, settings)
   return app
 }

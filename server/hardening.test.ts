@@ -49,7 +49,8 @@ describe('security headers', () => {
     expect(csp).toMatch(/frame-ancestors 'self'/)
     expect(csp).toMatch(/script-src 'self'(;|$)/)
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
-    expect(reply.headers['referrer-policy']).toMatch(/^(no-referrer|same-origin)$/)
+    // Other sites learn the origin only (WeChat Pay's H5 page refuses a payment without it).
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
   it('a stored file keeps its own stricter policy: shown, never run', async () => {

@@ -7,7 +7,17 @@ import { sqliteFile } from './db/connect'
 const STOP_GRACE_MS = 10_000
 
 const started = performance.now()
-const settings = loadSettings()
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings()
+  } catch (error) {
+    // A setting that is wrong or missing: one line that names it, no stack.
+    console.error(`Kelvaro cannot start: ${(error as Error).message}`)
+    process.exit(1)
+  }
+}
+const settings = settingsOrExit()
 
 function announce(outboxOn: boolean): void {
   const where = settings.databaseUrl ? 'PostgreSQL' : sqliteFile(settings)

@@ -18,6 +18,8 @@ export interface Settings {
   payProvider: string
   /** Key the sandbox pay provider signs with (PAY_SANDBOX_SECRET); null: one generated and kept in DATA_DIR. */
   paySandboxSecret: string | null
+  /** The sandbox notifies this long after a payment, and again as long after (PAY_SANDBOX_NOTIFY_DELAY_MS), as WeChat Pay may. */
+  paySandboxNotifyDelayMs: number
   /** The built client (index.html and its assets). */
   clientDir: string
   /** Pictures and icons the screens show, served under /static/. */
@@ -26,8 +28,11 @@ export interface Settings {
   demoData: boolean
   /** service processes on the one port (WORKERS; "auto": one per core); 1 runs in this process alone */
   workers: number
-  /** Believe X-Forwarded-For (only behind a reverse proxy of our own). */
-  trustProxy: boolean
+  /**
+   * Which proxies' X-Forwarded-For to believe: false none; a list of addresses or ranges (the
+   * proxies); true the one peer that connects. The caller is the first hop that is not trusted.
+   */
+  trustProxy: boolean | string
   /** Key of the signed addresses of private files; null: one generated and kept in DATA_DIR. */
   fileUrlSecret: string | null
   /** Alibaba Cloud SMS (SMS_PROVIDER=aliyun); the endpoint is overridable for a local stand-in. */
@@ -100,6 +105,49 @@ function aliyunSms(env: Env): AliyunSmsSettings | null {
   }
 }
 
+function delayMs(env: Env, name: string, fallback: number): number {
+  const text = given(env, name)
+  if (text === undefined) return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0 || value > 600_000) throw new Error(`${name} must be a number of milliseconds, not "${text}"`)
+  return value
+}
+
+/** TRUST_PROXY: true/false, or the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8,10.1.2.3"). */
+function trustProxy(env: Env): boolean | string {
+  const text = given(env, 'TRUST_PROXY')
+  if (text === undefined || /^(0|false|no|off)$/i.test(text)) return false
+  if (/^(1|true|yes|on)$/i.test(text)) return true
+  const parts = text.split(',').map((part) => part.trim())
+  if (parts.some((part) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(part))) {
+    throw new Error(`TRUST_PROXY must be true, false or the proxies' addresses separated by commas, not "${text}"`)
+  }
+  return parts.join(',')
+}
+
+/** An address that only this machine reaches (the sandbox cashier may be the default only there). */
+export function isLocalUrl(url: string): boolean {
+  try {
+    const { hostname } = new URL(url)
+    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * PAY_PROVIDER, or the sandbox cashier (which takes no money, so its payments give points away)
+ * when nothing is chosen and the service is a laptop's: loopback HOST, local PUBLIC_URL, SMS outbox.
+ */
+function payProvider(env: Env, host: string, publicUrl: string, smsProvider: string): string {
+  const named = given(env, 'PAY_PROVIDER')
+  if (named) return named
+  if (isLoopbackHost(host) && isLocalUrl(publicUrl) && smsProvider === 'outbox') return 'sandbox'
+  throw new Error(
+    'PAY_PROVIDER is not set: the sandbox cashier (no real money) is the default only with a loopback HOST, a local PUBLIC_URL and the SMS outbox; set PAY_PROVIDER=wechat, or PAY_PROVIDER=sandbox to keep it on purpose',
+  )
+}
+
 /** Whether listening on `host` keeps the service to this machine. */
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
@@ -108,21 +156,25 @@ export function isLoopbackHost(host: string): boolean {
 export function loadSettings(env: Env = process.env): Settings {
   const portNumber = port(given(env, 'PORT'))
   const dir = (name: string, fallback: string) => path.resolve(given(env, name) ?? fallback)
+  const host = given(env, 'HOST') ?? '127.0.0.1'
+  const publicUrl = (given(env, 'PUBLIC_URL') ?? `http://localhost:${portNumber}`).replace(/\/+$/, '')
+  const smsProvider = given(env, 'SMS_PROVIDER') ?? 'outbox'
   return {
     port: portNumber,
-    host: given(env, 'HOST') ?? '127.0.0.1',
+    host,
     dataDir: dir('DATA_DIR', './data'),
     databaseUrl: given(env, 'DATABASE_URL') ?? null,
     databaseSchema: given(env, 'DATABASE_SCHEMA') ?? null,
-    publicUrl: (given(env, 'PUBLIC_URL') ?? `http://localhost:${portNumber}`).replace(/\/+$/, ''),
-    smsProvider: given(env, 'SMS_PROVIDER') ?? 'outbox',
-    payProvider: given(env, 'PAY_PROVIDER') ?? 'sandbox',
+    publicUrl,
+    smsProvider,
+    payProvider: payProvider(env, host, publicUrl, smsProvider),
     paySandboxSecret: given(env, 'PAY_SANDBOX_SECRET') ?? null,
+    paySandboxNotifyDelayMs: delayMs(env, 'PAY_SANDBOX_NOTIFY_DELAY_MS', 2000),
     clientDir: dir('CLIENT_DIR', './dist'),
     staticDir: dir('STATIC_DIR', './static'),
     demoData: flag(env, 'DEMO_DATA', true),
     workers: workerCount(given(env, 'WORKERS')),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     fileUrlSecret: given(env, 'FILE_URL_SECRET') ?? null,
     webviewHosts: (given(env, 'WEBVIEW_HOSTS') ?? '').split(',').map((host) => host.trim().toLowerCase().replace(/^\.+/, '')).filter(Boolean),
     aliyunSms: aliyunSms(env),

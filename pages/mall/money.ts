@@ -40,6 +40,6 @@ export function orderQuestion(totals: Pick<Totals, 'integral' | 'paymoney'>): st
   return `提交该订单将会扣除${totals.integral}聘豆${cash}。确认要提交订单吗？`
 }
 
-export const ORDER_STATUS_LABEL: Record<number, string> = { 1: '已取消', 2: '待支付', 3: '已支付', 4: '已完成', 5: '已退单' }
+export const ORDER_STATUS_LABEL: Record<number, string> = { 1: '已取消', 2: '待支付', 3: '已支付', 4: '已完成', 5: '已退单', 6: '退款中' }
 
-export const ORDER_BOTTOM_LABEL: Record<number, string> = { 1: '订单已取消', 3: '订单已支付', 4: '订单已完成', 5: '订单已退单' }
+export const ORDER_BOTTOM_LABEL: Record<number, string> = { 1: '订单已取消', 3: '订单已支付', 4: '订单已完成', 5: '订单已退单', 6: '订单退款中' }

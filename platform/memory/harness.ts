@@ -57,7 +57,13 @@ export async function openApp(setup?: (platform: MemoryPlatform) => void): Promi
   const service = await buildApp(await testSettings(), { seed: false, logger: false })
   const platform = new MemoryPlatform(handlerFor(service))
   platform.pay.confirm = async (info) => {
-    const reply = await service.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(info) })
+    const token = platform.storage.get('access_token')
+    const reply = await service.inject({
+      method: 'POST',
+      url: '/api/pay/sandbox/confirm',
+      headers: { 'content-type': 'application/json', ...(typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(info),
+    })
     if (reply.statusCode !== 200) throw new Error(`requestPayment:fail ${reply.body}`)
   }
   setup?.(platform)

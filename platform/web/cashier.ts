@@ -4,6 +4,8 @@
 import { API_ROOT } from '@/app/settings'
 import type { PayInfo, PaySheet } from '../types'
 import { notices, toast } from './notices'
+import { confirmPaid } from './pay-result'
+import { payerSession } from './pay-service'
 
 interface Answer {
   ok: boolean
@@ -14,7 +16,7 @@ async function send(verb: 'sheet' | 'confirm', info: PayInfo): Promise<Answer> {
   try {
     const reply = await fetch(`${API_ROOT}pay/sandbox/${verb}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...payerSession() },
       body: JSON.stringify(info),
     })
     return { ok: reply.ok, body: (await reply.json().catch(() => ({}))) as Answer['body'] }
@@ -56,5 +58,7 @@ export class SandboxCashier implements PaySheet {
       },
     }).catch(() => undefined)
     if (outcome !== 'paid') throw failure(outcome)
+    // As after WeChat Pay: the service confirms the payment (its notification may come later).
+    await confirmPaid(info.package)
   }
 }

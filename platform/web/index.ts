@@ -5,6 +5,7 @@ import { WebHttp } from './http'
 import { WebPickers } from './pickers'
 import { WebClock, WebRuntime, WebShare } from './runtime'
 import { LazyPaySheet } from './pay-sheet'
+import { resumeAfterWechat } from './pay-return'
 import { WebStorage } from './storage'
 
 export interface WebPlatform extends Platform {
@@ -13,6 +14,7 @@ export interface WebPlatform extends Platform {
 
 /** The browser platform; the page stack is the shell's, handed in. */
 export function createWebPlatform(nav: Navigator): WebPlatform {
+  resumeAfterWechat()
   return {
     http: new WebHttp(),
     storage: new WebStorage(),

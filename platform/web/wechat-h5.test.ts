@@ -17,10 +17,13 @@ describe('the H5 pay sheet', () => {
     const opened: string[] = []
     const handed: PayInfo[] = []
     const sandbox: PaySheet = { pay: async (_provider, info) => void handed.push(info) }
-    const pay = new WechatH5Sheet(sandbox, (address) => opened.push(address))
+    const remembered: string[] = []
+    const pay = new WechatH5Sheet(sandbox, (address) => opened.push(address), (pkg) => remembered.push(pkg))
     void pay.pay('wxpay', sheet('h5_url=https://wx.tenpay.com/pay?prepay_id=wx1'))
     await pay.pay('wxpay', sheet('prepay_id=sbx.abc.def'))
     expect(opened).toEqual(['https://wx.tenpay.com/pay?prepay_id=wx1'])
+    // kept for the screen that asked, which confirms the payment with the service on return
+    expect(remembered).toEqual(['h5_url=https://wx.tenpay.com/pay?prepay_id=wx1'])
     expect(handed.map((info) => info.package)).toEqual(['prepay_id=sbx.abc.def'])
     await expect(pay.pay('wxpay', sheet('h5_url=https://evil.example/'))).rejects.toThrow(/invalid h5_url/)
   })

@@ -1,7 +1,8 @@
 // The browser's pay sheet for WeChat Pay's H5 orders: a sheet whose package is "h5_url=…" opens
-// WeChat Pay's own cashier page (the user comes back to the app afterwards and sees the
-// credited points once the service has heard of the payment); any other sheet is the sandbox's.
+// WeChat Pay's own cashier page, which brings the payer back to the screen that asked
+// (`redirect_url`). Back there the payment is confirmed with the service before anything is said.
 import type { PayInfo, PaySheet } from '../types'
+import { PENDING_PAYMENT } from './pay-return'
 
 export const H5_PACKAGE = 'h5_url='
 
@@ -16,20 +17,33 @@ export function h5Address(info: PayInfo): string | null {
   }
 }
 
+/** What the screen that asked needs to confirm the payment when the payer comes back. */
+export interface PendingPayment {
+  pkg: string
+  /** the screen's own address (path and query) */
+  back: string
+  at: number
+}
+
 export class WechatH5Sheet implements PaySheet {
   constructor(
     private readonly fallback: PaySheet,
     // WeChat Pay comes back to `redirect_url` when the payment is done: the screen that asked.
     private readonly open: (address: string) => void = (address) =>
       window.location.assign(`${address}${address.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(window.location.href)}`),
+    private readonly remember: (pkg: string) => void = (pkg) => {
+      const pending: PendingPayment = { pkg, back: `${window.location.pathname}${window.location.search}`, at: Date.now() }
+      sessionStorage.setItem(PENDING_PAYMENT, JSON.stringify(pending))
+    },
   ) {}
 
   pay(provider: 'wxpay', info: PayInfo): Promise<void> {
     if (info.package.startsWith(H5_PACKAGE)) {
       const address = h5Address(info)
       if (!address) return Promise.reject(new Error('requestPayment:fail invalid h5_url'))
+      this.remember(info.package)
       this.open(address)
-      // The page is left for WeChat Pay's; this sheet never answers.
+      // The page is left for WeChat Pay's; this sheet never answers (the screen confirms on return).
       return new Promise<void>(() => undefined)
     }
     return this.fallback.pay(provider, info)

@@ -32,6 +32,7 @@ import myCollect from './my-collect'
 import myPayout from './my-payout'
 import message from './message'
 import comjobsProgress from './comjobs-progress'
+import pay from './pay'
 
 /** Every endpoint area the service answers. Add a line per new area. */
-export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, broker, myRefcode, mall, article, notice, question, video, agent, myCollect, myPayout, message, comjobsProgress]
+export const areas: readonly Area[] = [index, login, sinpage, update, attachment, comjobsReport, form, comjobsBoard, comjobsDetail, indexBoard, my, wcomjobsBroker, demand, wdemand, supply, wsupply, workerShop, wlogin, workerConsole, wcomjobs, comjobsCode, broker, myRefcode, mall, article, notice, question, video, agent, myCollect, myPayout, message, comjobsProgress, pay]

@@ -139,8 +139,8 @@ describe('ordering', () => {
 })
 
 describe('paying, cancelling and deleting', () => {
-  async function confirmPayment(payinfo: PayInfoFields) {
-    return app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payinfo) })
+  async function confirmPayment(payinfo: PayInfoFields, who: Buyer) {
+    return app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` }, payload: JSON.stringify(payinfo) })
   }
 
   it('pays an order without cash at once, and keeps the remark sent with the payment', async () => {
@@ -166,7 +166,12 @@ describe('paying, cancelling and deleting', () => {
 
     const sheet = await app.inject({ method: 'POST', url: '/api/pay/sandbox/sheet', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payinfo) })
     expect(sheet.json()).toMatchObject({ amountFen: 2500 })
-    expect((await confirmPayment(payinfo)).statusCode).toBe(200)
+    // Nobody but the buyer, in his own session, can have the sandbox take the money.
+    const stranger = await buyer('13900000002')
+    expect((await app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payinfo) })).statusCode).toBe(401)
+    expect((await confirmPayment(payinfo, stranger)).statusCode).toBe(403)
+    expect((await orderOf(user, orderid)).status).toBe(2)
+    expect((await confirmPayment(payinfo, user)).statusCode).toBe(200)
     expect(await orderOf(user, orderid)).toMatchObject({ status: 3 })
 
     const payOrder = await app.db.selectFrom('pay_orders').selectAll().executeTakeFirstOrThrow()
@@ -196,7 +201,7 @@ describe('paying, cancelling and deleting', () => {
     await user.as('mall/setorderaddress', { orderid, ...ADDRESS })
     const payinfo = ((await user.as('mall/payorder', { orderid })).data as { payinfo: PayInfoFields }).payinfo
     expect(await user.as('mall/closeorder', { orderid })).toMatchObject({ code: 0 })
-    expect((await confirmPayment(payinfo)).statusCode).toBe(409)
+    expect((await confirmPayment(payinfo, user)).statusCode).toBe(409)
     const payOrder = await app.db.selectFrom('pay_orders').selectAll().executeTakeFirstOrThrow()
     const notice = (app.services.pay as SandboxPayProvider).notification({ outTradeNo: payOrder.out_trade_no, amountFen: 990, description: '', notifyUrl: '' })
     await app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: notice.headers, payload: notice.body })
@@ -240,14 +245,20 @@ describe('the operator', () => {
     const orderid = await order(user, goodsid)
     await user.as('mall/setorderaddress', { orderid, ...ADDRESS })
     const payinfo = ((await user.as('mall/payorder', { orderid })).data as { payinfo: PayInfoFields }).payinfo
-    await app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payinfo) })
+    await app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` }, payload: JSON.stringify(payinfo) })
     expect(await balanceOf(user.id)).toBe(40)
 
-    const refunded = await refundOrder(app.db, app.dialect, app.services.pay, orderid, '缺货', 2)
-    expect(refunded).toMatchObject({ points: 60, cashFen: 500, cashReturned: true })
-    await expect(refundOrder(app.db, app.dialect, app.services.pay, orderid, '缺货', 3)).rejects.toThrow('已退单')
+    // The cash is on its way back (退款中) until the provider says it is back; asking again reuses the number.
+    const refunded = await refundOrder(app.db, app.dialect, app, orderid, '缺货', 2)
+    expect(refunded).toMatchObject({ points: 60, cashFen: 500, refundStatus: 'PROCESSING', order: { status: 6 } })
     expect(await balanceOf(user.id)).toBe(100)
     expect(await goodsRow(goodsid)).toEqual({ stock: 3, sales: 0 })
+    await app.db.updateTable('pay_sandbox').set({ created_at: 0 }).where('kind', '=', 'refund').execute()
+    const again = await refundOrder(app.db, app.dialect, app, orderid, '缺货', 3)
+    expect(again).toMatchObject({ points: 0, refundStatus: 'SUCCESS', refundNo: refunded.refundNo, order: { status: 5 } })
+    await expect(refundOrder(app.db, app.dialect, app, orderid, '缺货', 4)).rejects.toThrow('已退单')
+    expect(await balanceOf(user.id)).toBe(100)
+    expect(await app.db.selectFrom('pay_refunds').select(['out_refund_no', 'status']).execute()).toEqual([{ out_refund_no: refunded.refundNo, status: 'SUCCESS' }])
     expect((await app.db.selectFrom('pay_orders').select('status').executeTakeFirstOrThrow()).status).toBe(PayStatus.refunded)
     expect((await orderOf(user, orderid)).status).toBe(5)
     await expect(completeOrder(app.db, app.dialect, orderid, 4)).rejects.toThrow('不是已支付状态')
@@ -261,7 +272,7 @@ describe('the operator', () => {
     await user.as('mall/payorder', { orderid })
     expect((await completeOrder(app.db, app.dialect, orderid, 2)).status).toBe(4)
     expect((await orderOf(user, orderid)).status).toBe(4)
-    await refundOrder(app.db, app.dialect, app.services.pay, orderid, '退货', 3)
+    await refundOrder(app.db, app.dialect, app, orderid, '退货', 3)
     expect(await balanceOf(user.id)).toBe(100)
     expect(await goodsRow(goodsid)).toEqual({ stock: 2, sales: 1 })
   })

@@ -99,7 +99,7 @@ export default defineArea('mall', {
   },
 
   async closeorder(fields, ctx): Promise<Record<string, never>> {
-    await cancelOrder(ctx.db, ctx.dialect, buyer(fields, ctx), orderId(fields), ctx.now)
+    await cancelOrder(ctx.db, ctx.dialect, buyer(fields, ctx), orderId(fields), ctx.now, ctx)
     return {}
   },
 

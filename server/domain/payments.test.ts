@@ -16,12 +16,15 @@ registerPayPurpose('test', async (trx, _dialect, order) => {
 let app: FastifyInstance
 let clock: ManualClock
 let userid: number
+let token: string
 
 beforeEach(async () => {
   paid.length = 0
   clock = new ManualClock()
   app = await testApp({ clock })
-  userid = (await loginAs(app, '13900000001')).userinfo.id
+  const payer = await loginAs(app, '13900000001')
+  userid = payer.userinfo.id
+  token = payer.access_token
 })
 afterEach(() => app.close())
 
@@ -31,7 +34,7 @@ async function prepare(ref: string, amountFen = 1250): Promise<{ order: PayOrder
   return createPayOrder(app.db, app.dialect, { userid, purpose: 'test', ref, amountFen, description: '测试商品', now: clock.now() }, app)
 }
 
-const post = (url: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+const post = (url: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` }) =>
   app.inject({ method: 'POST', url, headers, payload: body })
 
 async function statusOf(order: PayOrderRow): Promise<number> {

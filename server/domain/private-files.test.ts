@@ -41,6 +41,8 @@ describe('private files', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['cache-control']).toBe('private, no-store')
+    // An identity card's address never leaves in a Referer, not even its origin.
+    expect(served.headers['referrer-policy']).toBe('no-referrer')
     expect(served.rawPayload.equals(sample('png'))).toBe(true)
   })
 

@@ -36,6 +36,8 @@ export interface Ctx {
   /** views of pages, written in batches (domain/view-counts.ts) */
   views: ViewCounts
   ip: string
+  /** the caller's User-Agent (inside WeChat's browser a payment takes another path) */
+  userAgent?: string
   /** the time the call arrived, from the service's clock (ms) */
   now: number
   files: UploadedFile[]

@@ -179,6 +179,7 @@ async function answer(
     services,
     views: deps.views!,
     ip: request.ip,
+    userAgent: typeof request.headers['user-agent'] === 'string' ? request.headers['user-agent'] : '',
     now,
     files,
   }

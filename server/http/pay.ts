@@ -6,18 +6,24 @@ import type { DialectName } from '../db/connect'
 import type { Services } from '../services'
 import { ForgedNotification, SandboxPayProvider } from '../adapters/pay'
 import { applyNotification, isPayable, NotificationMismatch } from '../domain/payments'
+import { findSession } from '../domain/sessions'
+import { tokenOf } from './mount'
 
 export interface PayDeps {
   db: Db
   dialect: DialectName
   services: Services
+  publicUrl: string
+  /** the sandbox sends its notification this long after the payment (0: at once), and again as long after */
+  sandboxNotifyDelayMs?: number
 }
 
 const fail = (message: string) => ({ code: 'FAIL', message })
 
 export async function servePayments(app: FastifyInstance, deps: PayDeps): Promise<void> {
-  const { db, dialect, services } = deps
+  const { db, dialect, services, publicUrl } = deps
   const provider = services.pay
+  if (provider instanceof SandboxPayProvider) provider.attach(db)
 
   await app.register(async (scope) => {
     // The signature covers the exact bytes that arrived: keep the body as text, whatever its type.
@@ -28,8 +34,8 @@ export async function servePayments(app: FastifyInstance, deps: PayDeps): Promis
       if (request.params.provider !== provider.name) return reply.code(404).send(fail('unknown provider'))
       const rawBody = typeof request.body === 'string' ? request.body : ''
       try {
-        const outcome = await applyNotification(db, dialect, provider, { headers: request.headers, rawBody, now: services.clock.now() })
-        if (outcome === 'paid-after-close') request.log.warn('a payment arrived for a closed pay order; its money is to be returned')
+        const outcome = await applyNotification(db, dialect, provider, { headers: request.headers, rawBody, now: services.clock.now(), publicUrl })
+        if (outcome === 'paid-after-close') request.log.warn('a payment arrived for a closed pay order; its money was asked back')
         return reply.code(200).send({ code: 'SUCCESS', message: '成功' })
       } catch (error) {
         if (error instanceof ForgedNotification) {
@@ -46,6 +52,8 @@ export async function servePayments(app: FastifyInstance, deps: PayDeps): Promis
     })
 
     if (provider instanceof SandboxPayProvider) {
+      const timers = new Set<NodeJS.Timeout>()
+      app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)))
       const sheetOf = (body: unknown) => {
         const fields = typeof body === 'string' && body ? (JSON.parse(body) as Record<string, unknown>) : {}
         const textOf = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '')
@@ -81,10 +89,31 @@ export async function servePayments(app: FastifyInstance, deps: PayDeps): Promis
         } catch (error) {
           return reply.code(400).send(refusal(error))
         }
+        // Only the payer, in his own session, pays his sheet: a sheet alone is no licence to credit points.
+        const session = await findSession(db, tokenOf(request, {}), services.clock.now())
+        if (!session) return reply.code(401).send(fail('请先登录后再支付'))
+        const payer = await db.selectFrom('pay_orders').select('userid').where('out_trade_no', '=', sheet.outTradeNo).executeTakeFirst()
+        if (payer?.userid !== session.user.id) return reply.code(403).send(fail('只能支付自己的订单'))
         if (!(await isPayable(db, sheet.outTradeNo))) return reply.code(409).send(fail('该订单已关闭或已支付'))
-        const notice = provider.notification(sheet)
-        const answer = await app.inject({ method: 'POST', url: new URL(sheet.notifyUrl).pathname, headers: notice.headers, payload: notice.body })
-        if (answer.statusCode !== 200) return reply.code(502).send(fail('支付结果通知失败，请稍后重试'))
+        const taken = await provider.take(sheet)
+        if (!taken.taken) return reply.code(409).send(fail('该订单已关闭或已支付'))
+        // As WeChat Pay does: the notification comes on its own time, and more than once.
+        const notify = async () => {
+          const notice = provider.notification(sheet, taken.transactionId)
+          const answer = await app.inject({ method: 'POST', url: new URL(sheet.notifyUrl).pathname, headers: notice.headers, payload: notice.body })
+          if (answer.statusCode !== 200) app.log.warn({ status: answer.statusCode }, 'the sandbox notification was refused')
+        }
+        const delay = deps.sandboxNotifyDelayMs ?? 0
+        if (delay <= 0) {
+          await notify()
+          await notify()
+        } else {
+          for (const after of [delay, delay * 2]) {
+            const timer = setTimeout(() => void notify().catch((error: unknown) => app.log.warn({ err: error }, 'the sandbox notification failed')), after)
+            timer.unref()
+            timers.add(timer)
+          }
+        }
         return { paid: true }
       })
     }

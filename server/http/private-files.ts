@@ -46,6 +46,7 @@ export function servePrivateFiles(app: FastifyInstance, deps: { db: Db; settings
     if (!file || !where || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .header('Cache-Control', 'private, no-store')
+      .header('Referrer-Policy', 'no-referrer')
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")

@@ -35,7 +35,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Referrer-Policy', 'same-origin')
+    // The origin goes along to other sites (WeChat Pay's H5 page checks it); the path stays here.
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     if (https) reply.header('Strict-Transport-Security', STRICT_TRANSPORT)
     // Kept by no browser or proxy cache: a shared phone or a proxy must not hand a person's data to the next one.

@@ -1,7 +1,7 @@
 // npm run admin -- mall list [STATUS] | complete ID | refund ID REASON
 import { loadSettings } from '../settings'
 import { systemClock } from '../adapters/clock'
-import { createPayProvider } from '../adapters/pay'
+import { createPayProvider, SandboxPayProvider } from '../adapters/pay'
 import { Refusal } from '../http/envelope'
 import { completeOrder, refundOrder, waitingOrders } from '../domain/mall/orders'
 import { chinaTime, yuan } from '../domain/mall/records'
@@ -19,7 +19,7 @@ function idOf(text: string | undefined): number {
 const USAGE = [
   'mall list [STATUS]      orders of a status, oldest first (default 3 已支付: waiting for delivery)',
   'mall complete ID        a paid order was delivered: 已完成 (4)',
-  'mall refund ID REASON   退单 (5): points back through the ledger, cash back through the pay provider, once',
+  'mall refund ID REASON   退单: points back through the ledger, cash asked back of the pay provider (退款中 6 until it is back, then 已退单 5); run again to ask how it stands',
 ].join('\n')
 
 /** A refusal of the domain is the command's refusal: one line, no stack. */
@@ -58,10 +58,18 @@ export const mallTask: OperatorTask = {
             ordered: chinaTime(order.created_at),
           })),
         )
-      const late = await db.selectFrom('pay_orders').selectAll().where('purpose', '=', MALL_PURPOSE).where('status', '=', PayStatus.paidAfterClose).execute()
+      // Payments that arrived after their order was closed are asked back on their own; show where they stand.
+      const late = await db
+        .selectFrom('pay_orders')
+        .leftJoin('pay_refunds', 'pay_refunds.pay_order_id', 'pay_orders.id')
+        .select(['pay_orders.ref', 'pay_orders.out_trade_no', 'pay_orders.transaction_id', 'pay_orders.amount_fen', 'pay_refunds.out_refund_no', 'pay_refunds.status as refund'])
+        .where('pay_orders.purpose', '=', MALL_PURPOSE)
+        .where('pay_orders.status', 'in', [PayStatus.paidAfterClose, PayStatus.refunded])
+        .where((eb) => eb.or([eb('pay_refunds.cause', '=', 'late'), eb('pay_refunds.id', 'is', null)]))
+        .execute()
       if (late.length > 0) {
-        console.log('Paid after the order was cancelled (return this money in the merchant console):')
-        console.table(late.map((pay) => ({ order: pay.ref, out_trade_no: pay.out_trade_no, transaction: pay.transaction_id, cash: yuan(pay.amount_fen).toFixed(2) })))
+        console.log('Paid after the order was cancelled (refunded automatically; ABNORMAL or CLOSED ones are settled in the merchant console):')
+        console.table(late.map((pay) => ({ order: pay.ref, out_trade_no: pay.out_trade_no, transaction: pay.transaction_id, cash: yuan(pay.amount_fen).toFixed(2), refund: pay.out_refund_no ?? '', status: pay.refund ?? 'to ask' })))
       }
       return
     }
@@ -74,17 +82,28 @@ export const mallTask: OperatorTask = {
     if (verb === 'refund') {
       const reason = rest.join(' ').trim()
       if (!reason) throw new TaskError('A refund needs a reason: mall refund ID REASON')
-      const provider = createPayProvider(loadSettings(), systemClock)
-      const done = await refusalsAsTaskErrors(() => refundOrder(db, dialect, provider, idOf(idText), reason, now))
+      const settings = loadSettings()
+      const provider = createPayProvider(settings, systemClock)
+      if (provider instanceof SandboxPayProvider) provider.attach(db)
+      const done = await refusalsAsTaskErrors(() => refundOrder(db, dialect, { services: { pay: provider }, settings }, idOf(idText), reason, now))
       await audit(
         db,
         'cli',
-        { action: 'mall.refund', target: 'mall_orders', recordId: done.order.id, after: { status: done.order.status, ordersn: done.order.ordersn, points: done.points, cash_fen: done.cashFen, cash_returned: done.cashReturned }, note: reason },
+        { action: 'mall.refund', target: 'mall_orders', recordId: done.order.id, after: { status: done.order.status, ordersn: done.order.ordersn, points: done.points, cash_fen: done.cashFen, refund: done.refundNo, refund_status: done.refundStatus }, note: reason },
         now,
       )
-      const cash = yuan(done.cashFen).toFixed(2)
-      const money = done.cashFen === 0 ? 'no cash was paid' : done.cashReturned ? `${cash} yuan returned through the pay provider` : `return ${cash} yuan by hand in the merchant console (this provider does not refund)`
-      console.log(`Order ${done.order.id} (${done.order.ordersn}) is 已退单: ${done.points} points returned; ${money}.`)
+      const cash = `${yuan(done.cashFen).toFixed(2)} yuan`
+      const head = `Order ${done.order.id} (${done.order.ordersn}) is ${ORDER_STATUS_TEXT[done.order.status] ?? done.order.status}: ${done.points} points returned`
+      const money: Record<string, string> = {
+        '': 'no cash was paid',
+        SUCCESS: `${cash} returned through the pay provider (refund ${done.refundNo})`,
+        PROCESSING: `${cash} asked back (refund ${done.refundNo}, PROCESSING); it reads 已退单 once the money is back; run this again to ask how it stands`,
+        ASKING: `${cash} to ask back, but the pay provider could not be reached; run this again: the same refund number ${done.refundNo} is sent`,
+        ABNORMAL: `${cash}: the refund ${done.refundNo} is ABNORMAL (the buyer's account cannot take it); settle it in the merchant console (异常退款)`,
+        CLOSED: `${cash}: the refund ${done.refundNo} was CLOSED by the pay provider; settle it in the merchant console`,
+      }
+      console.log(`${head}; ${money[done.refundStatus] ?? `${cash}: refund ${done.refundNo} is ${done.refundStatus}`}.`)
+      if (done.refundStatus === 'ABNORMAL' || done.refundStatus === 'CLOSED') process.exitCode = 1
       return
     }
     console.log(USAGE)

@@ -41,7 +41,7 @@ function sweep(): void {
 export async function testSettings(overrides: Partial<Settings> = {}): Promise<Settings> {
   sweep()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${PREFIX}${process.pid}-`))
-  const base = loadSettings({ PORT: '0', DATA_DIR: dataDir, SMS_PROVIDER: 'outbox', PAY_PROVIDER: 'sandbox' })
+  const base = loadSettings({ PORT: '0', DATA_DIR: dataDir, SMS_PROVIDER: 'outbox', PAY_PROVIDER: 'sandbox', PAY_SANDBOX_NOTIFY_DELAY_MS: '0' })
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { ...base, ...overrides }
   const schema = `t_${randomBytes(6).toString('hex')}`

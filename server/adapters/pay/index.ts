@@ -5,8 +5,8 @@ import { SandboxPayProvider } from './sandbox'
 import { keptSecret } from './secret'
 import { loadWechatConfig, WechatPayProvider } from './wechat'
 
-export type { PayInfo, PayNotice, PayProvider, PrepareOrder, RefundOrder } from './provider'
-export { ForgedNotification } from './provider'
+export type { CloseOutcome, PayInfo, PayNotice, PayProvider, PayState, PrepareOrder, RefundNotice, RefundOrder, RefundStatus } from './provider'
+export { ForgedNotification, ProviderUnavailable } from './provider'
 export { SandboxPayProvider } from './sandbox'
 
 /** Each provider PAY_PROVIDER may name; WeChat Pay adds its line here. */

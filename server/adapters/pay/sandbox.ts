@@ -1,9 +1,34 @@
 // The sandbox provider: a pay sheet that works on one machine. It signs what it prepares and
 // what it notifies with its own secret (PAY_SANDBOX_SECRET, or one kept in DATA_DIR), so the
 // notification endpoint can tell its notifications from forged ones exactly as it would WeChat's.
+// It keeps books of its own (pay_sandbox) as WeChat Pay does, so queries, closes and refunds
+// take the same paths: a refund finishes a little later, as a real one does.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Generated } from 'kysely'
+import type { Db } from '../../db/schema'
 import type { Clock } from '../clock'
-import { ForgedNotification, type PayInfo, type PayNotice, type PayProvider, type PrepareOrder } from './provider'
+import { ForgedNotification, type CloseOutcome, type PayInfo, type PayNotice, type PayProvider, type PayState, type PrepareOrder, type RefundOrder, type RefundStatus } from './provider'
+
+export interface PaySandboxTable {
+  id: Generated<number>
+  no: string
+  kind: string
+  trade_no: Generated<string>
+  amount_fen: Generated<number>
+  state: string
+  transaction_id: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    pay_sandbox: PaySandboxTable
+  }
+}
+
+/** A sandbox refund is PROCESSING this long, then SUCCESS. */
+export const SANDBOX_REFUND_MS = 5000
 
 export const SANDBOX_HEADERS = {
   timestamp: 'kelvaro-sandbox-timestamp',
@@ -45,10 +70,88 @@ function sameText(a: string, b: string): boolean {
 export class SandboxPayProvider implements PayProvider {
   readonly name = 'sandbox'
 
+  private db: Db | null = null
+
   constructor(
     private readonly secret: string,
     private readonly clock: Clock,
   ) {}
+
+  /** The database its books are kept in (the service's own). */
+  attach(db: Db): void {
+    this.db = db
+  }
+
+  private books(): Db {
+    if (!this.db) throw new Error('the sandbox pay provider has no database attached')
+    return this.db
+  }
+
+  private trade(no: string) {
+    return this.books().selectFrom('pay_sandbox').selectAll().where('no', '=', no).where('kind', '=', 'trade').executeTakeFirst()
+  }
+
+  /**
+   * The payer confirmed the sheet: the sandbox takes the money, once. False when the trade was
+   * closed first (WeChat Pay no longer takes money for a closed order).
+   */
+  async take(sheet: SandboxSheet): Promise<{ taken: boolean; transactionId: string }> {
+    const now = this.clock.now()
+    const transactionId = `sbx${now}${randomBytes(4).toString('hex')}`
+    await this.books()
+      .insertInto('pay_sandbox')
+      .values({ no: sheet.outTradeNo, kind: 'trade', amount_fen: sheet.amountFen, state: 'NOTPAY', created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.column('no').doNothing())
+      .execute()
+    const moved = await this.books()
+      .updateTable('pay_sandbox')
+      .set({ state: 'SUCCESS', transaction_id: transactionId, updated_at: now })
+      .where('no', '=', sheet.outTradeNo)
+      .where('state', '=', 'NOTPAY')
+      .executeTakeFirst()
+    const row = await this.trade(sheet.outTradeNo)
+    return { taken: Number(moved.numUpdatedRows) === 1, transactionId: row?.transaction_id ?? '' }
+  }
+
+  async query(outTradeNo: string): Promise<PayState | null> {
+    const row = await this.trade(outTradeNo)
+    return row ? { state: row.state, amountFen: row.amount_fen, transactionId: row.transaction_id } : null
+  }
+
+  async close(outTradeNo: string): Promise<CloseOutcome> {
+    const now = this.clock.now()
+    await this.books()
+      .insertInto('pay_sandbox')
+      .values({ no: outTradeNo, kind: 'trade', state: 'CLOSED', created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.column('no').doNothing())
+      .execute()
+    await this.books().updateTable('pay_sandbox').set({ state: 'CLOSED', updated_at: now }).where('no', '=', outTradeNo).where('state', '=', 'NOTPAY').execute()
+    const row = await this.trade(outTradeNo)
+    return row?.state === 'SUCCESS' || row?.state === 'REFUND' ? 'paid' : 'closed'
+  }
+
+  async refund(order: RefundOrder): Promise<RefundStatus> {
+    const trade = await this.trade(order.outTradeNo)
+    if (trade?.state !== 'SUCCESS' && trade?.state !== 'REFUND') throw new Error(`the sandbox holds no payment of ${order.outTradeNo}`)
+    const now = this.clock.now()
+    await this.books()
+      .insertInto('pay_sandbox')
+      .values({ no: order.refundNo, kind: 'refund', trade_no: order.outTradeNo, amount_fen: order.amountFen, state: 'PROCESSING', created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.column('no').doNothing())
+      .execute()
+    return this.queryRefund(order.refundNo)
+  }
+
+  async queryRefund(refundNo: string): Promise<RefundStatus> {
+    const row = await this.books().selectFrom('pay_sandbox').selectAll().where('no', '=', refundNo).where('kind', '=', 'refund').executeTakeFirst()
+    if (!row) throw new Error(`the sandbox holds no refund ${refundNo}`)
+    if (row.state === 'PROCESSING' && this.clock.now() - row.created_at >= SANDBOX_REFUND_MS) {
+      await this.books().updateTable('pay_sandbox').set({ state: 'SUCCESS', updated_at: this.clock.now() }).where('id', '=', row.id).execute()
+      await this.books().updateTable('pay_sandbox').set({ state: 'REFUND', updated_at: this.clock.now() }).where('no', '=', row.trade_no).where('kind', '=', 'trade').execute()
+      return 'SUCCESS'
+    }
+    return row.state as RefundStatus
+  }
 
   private sign(text: string): string {
     return createHmac('sha256', this.secret).update(text).digest('base64url')
@@ -78,12 +181,12 @@ export class SandboxPayProvider implements PayProvider {
   }
 
   /** The signed notification the sandbox sends once a sheet is paid. */
-  notification(sheet: SandboxSheet): { headers: Record<string, string>; body: string } {
+  notification(sheet: SandboxSheet, transactionId = `sbx${this.clock.now()}${randomBytes(4).toString('hex')}`): { headers: Record<string, string>; body: string } {
     const body = JSON.stringify({
       out_trade_no: sheet.outTradeNo,
       trade_state: 'SUCCESS',
       amount_fen: sheet.amountFen,
-      transaction_id: `sbx${this.clock.now()}${randomBytes(4).toString('hex')}`,
+      transaction_id: transactionId,
     })
     const timestamp = String(this.clock.now())
     const nonce = randomBytes(12).toString('hex')
@@ -116,14 +219,11 @@ export class SandboxPayProvider implements PayProvider {
       throw new ForgedNotification('the notification lacks its order, amount or transaction')
     }
     return {
+      kind: 'payment',
       outTradeNo: notice.out_trade_no,
       amountFen: notice.amount_fen as number,
       paid: notice.trade_state === 'SUCCESS',
       transactionId: notice.transaction_id,
     }
-  }
-
-  async refund(): Promise<void> {
-    // The sandbox took no real money: the refund is recorded on our side only.
   }
 }

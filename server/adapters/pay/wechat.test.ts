@@ -59,7 +59,7 @@ beforeAll(async () => {
         auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') &&
         part('serial_no') === 'MERCHANT01' &&
         verifyRsa(merchant.publicKey, requestMessage(request.method ?? '', request.url ?? '', part('timestamp'), part('nonce_str'), raw), part('signature'))
-      seen.push({ url: request.url ?? '', body: JSON.parse(raw) as Record<string, unknown>, signed, mchid: part('mchid') })
+      seen.push({ url: request.url ?? '', body: (raw ? JSON.parse(raw) : {}) as Record<string, unknown>, signed, mchid: part('mchid') })
       if (!signed || answerWith === 'refused') {
         response.writeHead(401, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 'SIGN_ERROR', message: '签名错误' }))
         return
@@ -89,7 +89,14 @@ const provider = () => new WechatPayProvider(loadWechatConfig(process.env), cloc
 describe('WeChat Pay orders', () => {
   it('sends a signed H5 order and hands the pay sheet five fields signed by the merchant', async () => {
     answerWith = 'ok'
-    const info = await provider().prepare({ outTradeNo: 'P2026010510000001', amountFen: 500, description: '聘豆充值', notifyUrl: 'https://kv.example/api/pay/notify/wechat' })
+    const info = await provider().prepare({
+      outTradeNo: 'P2026010510000001',
+      amountFen: 500,
+      description: '聘豆充值',
+      notifyUrl: 'https://kv.example/api/pay/notify/wechat',
+      payerIp: '203.0.113.7',
+      expiresAt: clock.now() + 2 * 3600_000,
+    })
     const request = seen.at(-1)!
     expect(request).toMatchObject({ url: '/v3/pay/transactions/h5', signed: true, mchid: '1900000001' })
     expect(request.body).toEqual({
@@ -98,8 +105,9 @@ describe('WeChat Pay orders', () => {
       description: '聘豆充值',
       out_trade_no: 'P2026010510000001',
       notify_url: 'https://kv.example/api/pay/notify/wechat',
+      time_expire: '2026-01-05T12:00:00+08:00',
       amount: { total: 500, currency: 'CNY' },
-      scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } },
+      scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } },
     })
     expect(info.package).toBe('h5_url=https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1')
     expect(verifyRsa(createPublicKey(merchant.privateKey), `wxapp0001\n${info.timeStamp}\n${info.nonceStr}\n${info.package}\n`, info.paySign)).toBe(true)
@@ -111,7 +119,7 @@ describe('WeChat Pay orders', () => {
   ] as const)('fails on %s, naming no key', async (_name, mode, message) => {
     answerWith = mode
     const failure = await provider()
-      .prepare({ outTradeNo: 'P2', amountFen: 1, description: 'x', notifyUrl: 'https://kv.example/n' })
+      .prepare({ outTradeNo: 'P2', amountFen: 1, description: 'x', notifyUrl: 'https://kv.example/n', payerIp: '203.0.113.7', expiresAt: clock.now() + 60_000 })
       .catch((error: Error) => error)
     expect(String((failure as Error).message)).toMatch(message)
     expect(String((failure as Error).message)).not.toContain(API_V3_KEY)

@@ -1,27 +1,35 @@
-// WeChat Pay API v3 (PAY_PROVIDER=wechat): orders for a web page outside WeChat (H5), requests
-// signed with the merchant's private key, answers and notifications verified with the platform
-// certificate's public key, and the notification's resource decrypted with the API v3 key.
+// WeChat Pay API v3 (PAY_PROVIDER=wechat): H5 orders outside WeChat, JSAPI orders inside it
+// (the buyer's openid), queries, closes and refunds, through the signed client of wechat-client.ts.
 // Everything comes from the environment; no key is compiled in or logged.
-import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { createPrivateKey, randomBytes, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Clock } from '../clock'
-import { ForgedNotification, type PayInfo, type PayNotice, type PayProvider, type PrepareOrder } from './provider'
+import {
+  ForgedNotification,
+  type CloseOutcome,
+  type PayInfo,
+  type PayNotice,
+  type PayProvider,
+  type PayState,
+  type PrepareOrder,
+  type RefundNotice,
+  type RefundOrder,
+  type RefundStatus,
+} from './provider'
+import type { OpenidAnswer, WechatJsapi } from '../../domain/wechat-payer'
+import { decryptResource, isPublicKeyId, platformKeyOf, signRsa, WechatPayClient, WechatPayError, type WechatPayClientConfig } from './wechat-client'
 
-export interface WechatPayConfig {
+export { decryptResource, requestMessage, signRsa, verifyRsa, WechatPayClient, WechatPayError, WECHAT_WINDOW_S } from './wechat-client'
+
+export interface WechatPayConfig extends WechatPayClientConfig {
+  /** the app id H5 orders are made for */
   appid: string
-  mchid: string
-  /** the merchant's private key (PEM) and its certificate's serial number */
-  merchantKey: KeyObject
-  merchantSerial: string
-  /** the 32-byte API v3 key that notifications are encrypted with */
-  apiV3Key: Buffer
-  /** the platform certificate's (or platform public key's) public key and its serial */
-  platformKey: KeyObject
-  platformSerial: string
-  /** https://api.mch.weixin.qq.com unless a stand-in is named */
-  baseUrl: string
-  /** the payer's address sent in the H5 scene (the pay order carries none) */
-  payerIp: string
+  /** the official account whose openids JSAPI orders carry (WECHAT_MP_APPID); null: no JSAPI */
+  mpAppid: string | null
+  /** its app secret, for the web authorisation's code exchange (WECHAT_MP_SECRET) */
+  mpSecret: string | null
+  /** https://api.weixin.qq.com unless a stand-in is named */
+  mpBaseUrl: string
 }
 
 const ENV = {
@@ -32,12 +40,15 @@ const ENV = {
   apiV3Key: 'WECHAT_PAY_APIV3_KEY',
   platformFile: 'WECHAT_PAY_PLATFORM_CERT_FILE',
   platformSerial: 'WECHAT_PAY_PLATFORM_SERIAL',
+  publicKeyFile: 'WECHAT_PAY_PUBLIC_KEY_FILE',
+  publicKeyId: 'WECHAT_PAY_PUBLIC_KEY_ID',
   baseUrl: 'WECHAT_PAY_BASE_URL',
-  payerIp: 'WECHAT_PAY_PAYER_IP',
+  mpAppid: 'WECHAT_MP_APPID',
+  mpSecret: 'WECHAT_MP_SECRET',
+  mpBaseUrl: 'WECHAT_MP_BASE_URL',
 } as const
 
-/** Answers and notifications older or newer than this are refused as replays. */
-export const WECHAT_WINDOW_S = 5 * 60
+const list = (text: string | undefined) => (text ?? '').split(',').map((part) => part.trim()).filter(Boolean)
 
 /** The settings from the environment; names what is missing without showing any value. */
 export function loadWechatConfig(env: Record<string, string | undefined>): WechatPayConfig {
@@ -48,51 +59,39 @@ export function loadWechatConfig(env: Record<string, string | undefined>): Wecha
   }
   const apiV3Key = Buffer.from(need(ENV.apiV3Key), 'utf8')
   if (apiV3Key.length !== 32) throw new Error(`${ENV.apiV3Key} must be the 32-character API v3 key`)
-  const platformPem = readFileSync(need(ENV.platformFile), 'utf8')
+  // Platform keys by serial: certificates (several during a rotation) and the public key.
+  const platformKeys = new Map<string, KeyObject>()
+  const files = list(env[ENV.platformFile])
+  const serials = list(env[ENV.platformSerial])
+  if (files.length !== serials.length) throw new Error(`${ENV.platformFile} and ${ENV.platformSerial} must name as many certificates as serials`)
+  files.forEach((file, at) => platformKeys.set(serials[at]!, platformKeyOf(readFileSync(file, 'utf8'))))
+  const publicKeyFile = env[ENV.publicKeyFile]?.trim()
+  const publicKeyId = env[ENV.publicKeyId]?.trim() || null
+  if (Boolean(publicKeyFile) !== Boolean(publicKeyId)) throw new Error(`${ENV.publicKeyFile} and ${ENV.publicKeyId} go together`)
+  if (publicKeyId && !isPublicKeyId(publicKeyId)) throw new Error(`${ENV.publicKeyId} must start with PUB_KEY_ID_`)
+  if (publicKeyFile && publicKeyId) platformKeys.set(publicKeyId, platformKeyOf(readFileSync(publicKeyFile, 'utf8')))
+  const mpAppid = env[ENV.mpAppid]?.trim() || null
+  const mpSecret = env[ENV.mpSecret]?.trim() || null
+  if (Boolean(mpAppid) !== Boolean(mpSecret)) throw new Error(`paying inside WeChat needs both ${ENV.mpAppid} and ${ENV.mpSecret}`)
+  if (platformKeys.size === 0) throw new Error(`PAY_PROVIDER=wechat needs ${ENV.publicKeyFile} and ${ENV.publicKeyId}, or ${ENV.platformFile} and ${ENV.platformSerial}`)
   return {
     appid: need(ENV.appid),
     mchid: need(ENV.mchid),
     merchantKey: createPrivateKey(readFileSync(need(ENV.keyFile), 'utf8')),
     merchantSerial: need(ENV.serial),
     apiV3Key,
-    // A certificate or a bare public key: both give the key that checks the platform's signatures.
-    platformKey: createPublicKey(platformPem),
-    platformSerial: need(ENV.platformSerial),
+    platformKeys,
+    publicKeyId,
     baseUrl: (env[ENV.baseUrl]?.trim() || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
-    payerIp: env[ENV.payerIp]?.trim() || '127.0.0.1',
+    mpAppid,
+    mpSecret,
+    mpBaseUrl: (env[ENV.mpBaseUrl]?.trim() || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
   }
 }
 
-function header(headers: Record<string, string | string[] | undefined>, name: string): string {
-  const value = headers[name] ?? headers[name.toLowerCase()]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
-/** The message a request is signed over: five lines, each ending in "\n". */
-export function requestMessage(method: string, pathWithQuery: string, timestamp: string, nonce: string, body: string): string {
-  return `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
-}
-
-export function signRsa(key: KeyObject, message: string): string {
-  return createSign('RSA-SHA256').update(message).sign(key, 'base64')
-}
-
-export function verifyRsa(key: KeyObject, message: string, signature: string): boolean {
-  try {
-    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
-}
-
-/** AEAD_AES_256_GCM: Base64 ciphertext whose last 16 bytes are the tag. */
-export function decryptResource(key: Buffer, resource: { ciphertext: string; nonce: string; associated_data?: string }): string {
-  const data = Buffer.from(resource.ciphertext, 'base64')
-  if (data.length <= 16) throw new Error('ciphertext too short')
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(resource.nonce, 'utf8'))
-  decipher.setAuthTag(data.subarray(data.length - 16))
-  decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'))
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+/** RFC 3339 in Beijing time, whole seconds: 2026-01-05T10:34:56+08:00. */
+export function beijingTime(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000 + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
 }
 
 interface Transaction {
@@ -104,107 +103,158 @@ interface Transaction {
   amount?: { total?: number; payer_total?: number }
 }
 
-export class WechatPayProvider implements PayProvider {
+interface RefundResource {
+  mchid?: string
+  out_trade_no?: string
+  out_refund_no?: string
+  refund_status?: string
+}
+
+const REFUND_STATES: readonly string[] = ['SUCCESS', 'PROCESSING', 'ABNORMAL', 'CLOSED']
+const refundStatus = (value: unknown): RefundStatus => (REFUND_STATES.includes(String(value)) ? (String(value) as RefundStatus) : 'PROCESSING')
+
+export class WechatPayProvider implements PayProvider, WechatJsapi {
   readonly name = 'wechat'
+  readonly client: WechatPayClient
 
   constructor(
     private readonly config: WechatPayConfig,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.client = new WechatPayClient(config, clock)
+  }
 
   /** The Authorization header of a request. */
   authorization(method: string, pathWithQuery: string, body: string): string {
-    const timestamp = String(Math.floor(this.clock.now() / 1000))
-    const nonce = randomBytes(16).toString('hex')
-    const signature = signRsa(this.config.merchantKey, requestMessage(method, pathWithQuery, timestamp, nonce, body))
-    const { mchid, merchantSerial } = this.config
-    return `WECHATPAY2-SHA256-RSA2048 mchid="${mchid}",nonce_str="${nonce}",timestamp="${timestamp}",serial_no="${merchantSerial}",signature="${signature}"`
+    return this.client.authorization(method, pathWithQuery, body)
   }
 
-  /** Whether a signed answer or notification comes from the platform, and is fresh. */
-  private genuine(headers: Record<string, string | string[] | undefined>, body: string): void {
-    const timestamp = header(headers, 'wechatpay-timestamp')
-    const nonce = header(headers, 'wechatpay-nonce')
-    const signature = header(headers, 'wechatpay-signature')
-    const serial = header(headers, 'wechatpay-serial')
-    if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature) throw new ForgedNotification('unsigned')
-    if (serial !== this.config.platformSerial) throw new ForgedNotification('unknown platform serial')
-    if (Math.abs(this.clock.now() / 1000 - Number(timestamp)) > WECHAT_WINDOW_S) throw new ForgedNotification('stale timestamp')
-    if (!verifyRsa(this.config.platformKey, `${timestamp}\n${nonce}\n${body}\n`, signature)) throw new ForgedNotification('bad signature')
+  /** The app id a JSAPI pay sheet is opened with (the bridge needs it beside the five fields). */
+  get jsapiAppid(): string | null {
+    return this.config.mpAppid
   }
 
-  private async post(path: string, payload: unknown): Promise<Record<string, unknown>> {
-    const body = JSON.stringify(payload)
-    const reply = await fetch(this.config.baseUrl + path, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        'user-agent': 'kelvaro-pay/1',
-        authorization: this.authorization('POST', path, body),
-      },
-      body,
-      signal: AbortSignal.timeout(15000),
-    })
-    const text = await reply.text()
-    if (!reply.ok) {
-      let code = String(reply.status)
-      try {
-        code = String((JSON.parse(text) as { code?: string }).code ?? code)
-      } catch {
-        // not JSON: the status says enough
-      }
-      throw new Error(`WeChat Pay refused ${path}: ${code}`)
-    }
-    const headers: Record<string, string> = {}
-    reply.headers.forEach((value, name) => (headers[name] = value))
+  /** The web authorisation's exchange: a code for the user's openid (single use, 5 minutes). */
+  async openidOfCode(code: string): Promise<OpenidAnswer> {
+    const { mpAppid, mpSecret, mpBaseUrl } = this.config
+    if (!mpAppid || !mpSecret) return { refused: 'unavailable' }
+    const query = new URLSearchParams({ appid: mpAppid, secret: mpSecret, code, grant_type: 'authorization_code' })
+    let answer: { openid?: string; errcode?: number; is_snapshotuser?: number }
     try {
-      this.genuine(headers, text)
-    } catch (error) {
-      throw new Error(`WeChat Pay answer to ${path} is not signed by the platform`, { cause: error })
+      const reply = await fetch(`${mpBaseUrl}/sns/oauth2/access_token?${query}`, { signal: AbortSignal.timeout(10000) })
+      answer = (await reply.json()) as typeof answer
+    } catch {
+      return { refused: 'unavailable' }
     }
-    return JSON.parse(text) as Record<string, unknown>
+    if (answer.errcode === 40163) return { refused: 'used' }
+    if (answer.errcode) return { refused: 'invalid' }
+    if (answer.is_snapshotuser === 1) return { refused: 'snapshot' }
+    return typeof answer.openid === 'string' && answer.openid ? { openid: answer.openid } : { refused: 'invalid' }
   }
 
   async prepare(order: PrepareOrder): Promise<PayInfo> {
-    const { appid, mchid, payerIp } = this.config
-    const answer = await this.post('/v3/pay/transactions/h5', {
-      appid,
-      mchid,
+    const { mchid } = this.config
+    const common = {
       description: order.description,
       out_trade_no: order.outTradeNo,
+      time_expire: beijingTime(order.expiresAt),
       notify_url: order.notifyUrl,
       amount: { total: order.amountFen, currency: 'CNY' },
-      scene_info: { payer_client_ip: payerIp, h5_info: { type: 'Wap' } },
-    })
-    const h5url = typeof answer.h5_url === 'string' ? answer.h5_url : ''
-    if (!h5url) throw new Error('WeChat Pay answered no h5_url')
-    // The five fields of the pay sheet, signed by the merchant as a JSAPI sheet would be.
+    }
     const timeStamp = String(Math.floor(this.clock.now() / 1000))
     const nonceStr = randomBytes(16).toString('hex')
+    if (order.openid) {
+      const appid = this.config.mpAppid
+      if (!appid) throw new Error('a JSAPI order needs WECHAT_MP_APPID')
+      const { data } = await this.client.request('POST', '/v3/pay/transactions/jsapi', { appid, mchid, ...common, payer: { openid: order.openid } })
+      const prepayId = typeof data?.prepay_id === 'string' ? data.prepay_id : ''
+      if (!prepayId) throw new Error('WeChat Pay answered no prepay_id')
+      const pkg = `prepay_id=${prepayId}`
+      // What getBrandWCPayRequest checks: four lines signed with the merchant's key, here, never in the client.
+      return { timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: signRsa(this.config.merchantKey, `${appid}\n${timeStamp}\n${nonceStr}\n${pkg}\n`) }
+    }
+    const { appid } = this.config
+    const { data } = await this.client.request('POST', '/v3/pay/transactions/h5', {
+      appid,
+      mchid,
+      ...common,
+      scene_info: { payer_client_ip: order.payerIp, h5_info: { type: 'Wap' } },
+    })
+    const h5url = typeof data?.h5_url === 'string' ? data.h5_url : ''
+    if (!h5url) throw new Error('WeChat Pay answered no h5_url')
     const pkg = `h5_url=${h5url}`
     return { timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: signRsa(this.config.merchantKey, `${appid}\n${timeStamp}\n${nonceStr}\n${pkg}\n`) }
   }
 
-  async verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<PayNotice> {
-    this.genuine(headers, rawBody)
-    let transaction: Transaction
+  async query(outTradeNo: string): Promise<PayState | null> {
     try {
-      const notice = JSON.parse(rawBody) as { resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } }
+      const { data } = await this.client.request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${this.config.mchid}`)
+      const transaction = (data ?? {}) as Transaction
+      if (transaction.mchid && transaction.mchid !== this.config.mchid) throw new Error('the query answered for another merchant')
+      return { state: String(transaction.trade_state ?? ''), amountFen: Number(transaction.amount?.total ?? 0), transactionId: String(transaction.transaction_id ?? '') }
+    } catch (error) {
+      if (error instanceof WechatPayError && error.status === 404) return null
+      throw error
+    }
+  }
+
+  async close(outTradeNo: string): Promise<CloseOutcome> {
+    try {
+      await this.client.request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.config.mchid })
+      return 'closed'
+    } catch (error) {
+      if (error instanceof WechatPayError) {
+        if (error.code === 'ORDERPAID' || error.code === 'ORDER_PAID') return 'paid'
+        // Closed before, or never made at WeChat Pay (the order call failed): nothing can pay it.
+        if (error.code === 'ORDER_CLOSED' || error.code === 'ORDERNOTEXIST' || error.code === 'ORDER_NOT_EXIST') return 'closed'
+      }
+      throw error
+    }
+  }
+
+  async refund(order: RefundOrder): Promise<RefundStatus> {
+    const { data } = await this.client.request('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: order.outTradeNo,
+      out_refund_no: order.refundNo,
+      reason: order.reason.slice(0, 80) || undefined,
+      notify_url: order.notifyUrl,
+      amount: { refund: order.amountFen, total: order.totalFen, currency: 'CNY' },
+    })
+    return refundStatus(data?.status)
+  }
+
+  async queryRefund(refundNo: string): Promise<RefundStatus> {
+    const { data } = await this.client.request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
+    return refundStatus(data?.status)
+  }
+
+  async verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<PayNotice | RefundNotice> {
+    await this.client.verify(headers, rawBody)
+    let eventType = ''
+    let plain: Transaction & RefundResource
+    try {
+      const notice = JSON.parse(rawBody) as { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } }
+      eventType = String(notice.event_type ?? '')
       const resource = notice.resource
       if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce) throw new Error('no resource')
-      transaction = JSON.parse(decryptResource(this.config.apiV3Key, { ciphertext: resource.ciphertext, nonce: resource.nonce, associated_data: resource.associated_data })) as Transaction
+      plain = JSON.parse(decryptResource(this.config.apiV3Key, { ciphertext: resource.ciphertext, nonce: resource.nonce, associated_data: resource.associated_data })) as typeof plain
     } catch (error) {
       throw new ForgedNotification('unreadable resource', { cause: error })
     }
-    if (transaction.mchid !== this.config.mchid || transaction.appid !== this.config.appid) throw new ForgedNotification('another merchant')
-    const total = transaction.amount?.total
-    if (typeof transaction.out_trade_no !== 'string' || !Number.isSafeInteger(total)) throw new ForgedNotification('incomplete transaction')
+    if (plain.mchid !== this.config.mchid) throw new ForgedNotification('another merchant')
+    if (eventType.startsWith('REFUND.')) {
+      if (typeof plain.out_refund_no !== 'string' || typeof plain.out_trade_no !== 'string') throw new ForgedNotification('incomplete refund')
+      return { kind: 'refund', outTradeNo: plain.out_trade_no, refundNo: plain.out_refund_no, status: refundStatus(plain.refund_status) }
+    }
+    if (plain.appid !== this.config.appid && plain.appid !== this.config.mpAppid) throw new ForgedNotification('another app')
+    const total = plain.amount?.total
+    if (typeof plain.out_trade_no !== 'string' || !Number.isSafeInteger(total)) throw new ForgedNotification('incomplete transaction')
     return {
-      outTradeNo: transaction.out_trade_no,
+      kind: 'payment',
+      outTradeNo: plain.out_trade_no,
       amountFen: total as number,
-      paid: transaction.trade_state === 'SUCCESS',
-      transactionId: String(transaction.transaction_id ?? ''),
+      paid: plain.trade_state === 'SUCCESS',
+      transactionId: String(plain.transaction_id ?? ''),
     }
   }
 }

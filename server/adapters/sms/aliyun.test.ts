@@ -152,7 +152,7 @@ describe('Alibaba Cloud SMS', () => {
   })
 
   it('is chosen by SMS_PROVIDER=aliyun with its four settings, which must all be given', () => {
-    const env = { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }
+    const env = { SMS_PROVIDER: 'aliyun', PAY_PROVIDER: 'sandbox', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }
     expect(loadSettings(env).aliyunSms).toMatchObject({ accessKeyId: 'id', endpoint: 'https://dysmsapi.aliyuncs.com', regionId: 'cn-hangzhou' })
     expect(() => loadSettings({ ...env, ALIYUN_SMS_SIGN_NAME: '' })).toThrow(/ALIYUN_SMS_SIGN_NAME/)
   })

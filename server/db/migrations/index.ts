@@ -25,6 +25,7 @@ import messages from './019_messages'
 import regionBoards from './018b_region_boards'
 import posterCache from './017b_poster_cache'
 import cardReadings from './017a_card_readings'
+import payFlows from './015a_pay_flows'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, MigrationStep> = {
   '018b_region_boards': regionBoards,
   '017b_poster_cache': posterCache,
   '017a_card_readings': cardReadings,
+  '015a_pay_flows': payFlows,
 }

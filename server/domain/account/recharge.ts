@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema'
 import type { DialectName } from '../../db/connect'
 import { Codes, Refusal } from '../../http/envelope'
 import { EntryKind, EntryStatus, postEntry, settleEntry } from '../ledger'
-import { createPayOrder, registerPayPurpose, type Cashier } from '../payments'
+import { AlreadyPaid, createPayOrder, registerPayPurpose, type Cashier } from '../payments'
 import type { PayInfo } from '../../adapters/pay'
 
 export const RECHARGE_PURPOSE = 'recharge'
@@ -59,19 +59,31 @@ export async function startRecharge(
     })
     return posted.entry
   })
-  const { payinfo } = await createPayOrder(
-    db,
-    dialect,
-    { userid: input.userid, purpose: RECHARGE_PURPOSE, ref: String(entry.id), amountFen: moneyFen, description: `${RECHARGE_TITLE} ${points}聘豆`, now: input.now },
-    cashier,
-  )
-  return payinfo
+  try {
+    const { payinfo } = await createPayOrder(
+      db,
+      dialect,
+      { userid: input.userid, purpose: RECHARGE_PURPOSE, ref: String(entry.id), amountFen: moneyFen, description: `${RECHARGE_TITLE} ${points}聘豆`, now: input.now },
+      cashier,
+    )
+    return payinfo
+  } catch (error) {
+    // WeChat Pay says this purchase was paid already: its points are now credited.
+    if (error instanceof AlreadyPaid) throw new Refusal(Codes.refused, '该笔充值已支付，聘豆已到账')
+    throw error
+  }
 }
 
-registerPayPurpose(RECHARGE_PURPOSE, async (trx, dialect, order) => {
-  const entry = await trx.selectFrom('points_ledger').selectAll().where('id', '=', Number(order.ref)).executeTakeFirst()
-  if (!entry || entry.userid !== order.userid || entry.itype !== EntryKind.purchase || Number(entry.money_fen) !== order.amount_fen) {
-    throw new Error(`pay order ${order.out_trade_no} does not match its purchase entry`)
-  }
-  await settleEntry(trx, dialect, entry.id, EntryStatus.done, { now: Number(order.paid_at) || Date.now() })
+registerPayPurpose(RECHARGE_PURPOSE, {
+  async onPaid(trx, dialect, order) {
+    const entry = await trx.selectFrom('points_ledger').selectAll().where('id', '=', Number(order.ref)).executeTakeFirst()
+    if (!entry || entry.userid !== order.userid || entry.itype !== EntryKind.purchase || Number(entry.money_fen) !== order.amount_fen) {
+      throw new Error(`pay order ${order.out_trade_no} does not match its purchase entry`)
+    }
+    await settleEntry(trx, dialect, entry.id, EntryStatus.done, { now: Number(order.paid_at) || Date.now() })
+  },
+  // Unpaid in time: the waiting purchase is closed; it never counted, so no balance changes.
+  async onExpired(trx, dialect, order, now) {
+    await settleEntry(trx, dialect, Number(order.ref), EntryStatus.returned, { now, remark: '支付已超时关闭' })
+  },
 })

@@ -8,8 +8,19 @@ import type { DialectName } from '../../db/connect'
 import { lockKey } from '../../db/dialect'
 import { Codes, Refusal } from '../../http/envelope'
 import { EntryKind, postEntry } from '../ledger'
-import { closePayOrders, createPayOrder, markRefunded, paidPayOrder, registerPayPurpose, type Cashier } from '../payments'
-import type { PayInfo, PayProvider } from '../../adapters/pay'
+import {
+  AlreadyPaid,
+  askRefund,
+  closeAtProvider,
+  closePayOrders,
+  createPayOrder,
+  paidPayOrder,
+  recordRefund,
+  registerPayPurpose,
+  type Cashier,
+  type PayRefundRow,
+} from '../payments'
+import type { PayInfo } from '../../adapters/pay'
 import { GoodsStatus, MALL_PURPOSE, OrderStatus, type MallOrderRow } from './tables'
 import { MOST_PIECES, type DeliveryFields } from '../../../contract/mall'
 import { noticePoints } from '../messages/notify'
@@ -147,9 +158,13 @@ async function giveBack(trx: Db, dialect: DialectName, order: MallOrderRow, why:
   }
 }
 
-/** The buyer cancels an unpaid order: its points and stock come back exactly once. */
-export async function cancelOrder(db: Db, dialect: DialectName, userid: number, orderid: number, now: number): Promise<void> {
-  await ownOrder(db, userid, orderid)
+/** The buyer cancels an unpaid order: its pay order is closed at the provider, its points and stock come back exactly once. */
+export async function cancelOrder(db: Db, dialect: DialectName, userid: number, orderid: number, now: number, cashier: Cashier): Promise<void> {
+  const own = await ownOrder(db, userid, orderid)
+  // Closed at the provider first: a payment made meanwhile is applied and the cancel refused.
+  if (own.status === OrderStatus.waiting && (await closeAtProvider(db, dialect, cashier.services.pay, MALL_PURPOSE, String(orderid), now, cashier.settings.publicUrl)) === 'paid') {
+    throw new Refusal(Codes.refused, '该订单已支付，不能取消')
+  }
   await db.transaction().execute(async (trx) => {
     const order = await lockedOrder(trx, dialect, orderid)
     if (order.status !== OrderStatus.waiting) throw new Refusal(Codes.refused, order.status === OrderStatus.cancelled ? '该订单已取消' : '只有待支付的订单可以取消')
@@ -198,24 +213,46 @@ export async function payOrder(
     return moveStatus(trx, locked, [OrderStatus.waiting], OrderStatus.paid, now, { paid_at: now })
   })
   if (paidNow) return { ostatus: 3 }
-  const { payinfo } = await createPayOrder(
-    db,
-    dialect,
-    { userid, purpose: MALL_PURPOSE, ref: String(order.id), amountFen: order.paymoney_fen, description: `聘豆商城-${order.title}`.slice(0, 60), now },
-    cashier,
-  )
-  return { ostatus: 2, payinfo }
+  try {
+    const { payinfo } = await createPayOrder(
+      db,
+      dialect,
+      { userid, purpose: MALL_PURPOSE, ref: String(order.id), amountFen: order.paymoney_fen, description: `聘豆商城-${order.title}`.slice(0, 60), now },
+      cashier,
+    )
+    return { ostatus: 2, payinfo }
+  } catch (error) {
+    // WeChat Pay says it was paid already (the notification is late): now applied, no sheet needed.
+    if (error instanceof AlreadyPaid) return { ostatus: 3 }
+    throw error
+  }
 }
 
-// No advisory lock here: the pay order's row is already held, and a cancel takes that row before the order's.
-registerPayPurpose(MALL_PURPOSE, async (trx, _dialect, payOrder) => {
-  await trx
-    .updateTable('mall_orders')
-    .set({ status: OrderStatus.paid, paid_at: payOrder.paid_at, updated_at: payOrder.paid_at })
-    .where('id', '=', Number(payOrder.ref))
-    .where('status', '=', OrderStatus.waiting)
-    .execute()
+registerPayPurpose(MALL_PURPOSE, {
+  // No advisory lock here: the pay order's row is already held, and a cancel takes that row before the order's.
+  async onPaid(trx, _dialect, payOrder) {
+    await trx
+      .updateTable('mall_orders')
+      .set({ status: OrderStatus.paid, paid_at: payOrder.paid_at, updated_at: payOrder.paid_at })
+      .where('id', '=', Number(payOrder.ref))
+      .where('status', '=', OrderStatus.waiting)
+      .execute()
+  },
+  // Unpaid in time: the order is cancelled and its points and stock come back, once.
+  async onExpired(trx, dialect, payOrder, now) {
+    const order = await lockedOrder(trx, dialect, Number(payOrder.ref))
+    if (await moveStatus(trx, order, [OrderStatus.waiting], OrderStatus.cancelled, now)) await giveBack(trx, dialect, order, 'cancel', now, true)
+  },
+  // The money of a refund is back: the order is 已退单 (its points and stock came back when it was asked).
+  async onRefunded(trx, dialect, payOrder, now) {
+    await finishRefund(trx, dialect, Number(payOrder.ref), now)
+  },
 })
+
+async function finishRefund(trx: Db, dialect: DialectName, orderid: number, now: number): Promise<void> {
+  const order = await lockedOrder(trx, dialect, orderid)
+  await moveStatus(trx, order, [OrderStatus.refunding], OrderStatus.refunded, now)
+}
 
 // ---- the operator's side ----
 
@@ -232,41 +269,47 @@ export async function completeOrder(db: Db, dialect: DialectName, orderid: numbe
 export interface Refunded {
   order: MallOrderRow
   points: number
-  /** the cash paid for the order and now due back, fen (0: none was paid) */
+  /** the cash paid for the order and asked back, fen (0: none was paid) */
   cashFen: number
-  /** whether the provider returned that cash; false: return it by hand in the merchant console */
-  cashReturned: boolean
+  /** where the cash refund stands at the provider: SUCCESS, PROCESSING, ABNORMAL, CLOSED, ASKING (not reached yet); '' without cash */
+  refundStatus: string
+  refundNo: string
 }
 
 /**
- * Refunds an order (5): its points come back through the ledger, its cash through the pay
- * provider, each exactly once; the stock comes back unless the goods were delivered (4).
+ * Refunds an order: its points come back through the ledger and its stock unless the goods were
+ * delivered (4), once; its cash is asked back of the pay provider with a refund number that stays
+ * the same on every retry. With cash the order reads 退款中 (6) until the provider reports the money
+ * back (notification or query), then 已退单 (5). Refunding an order that is 退款中 asks again.
  */
-export async function refundOrder(db: Db, dialect: DialectName, provider: PayProvider, orderid: number, reason: string, now: number): Promise<Refunded> {
+export async function refundOrder(db: Db, dialect: DialectName, cashier: Cashier, orderid: number, reason: string, now: number): Promise<Refunded> {
+  const provider = cashier.services.pay
+  const current = await db.selectFrom('mall_orders').selectAll().where('id', '=', orderid).executeTakeFirst()
+  if (!current) throw notFound()
+  // A waiting order's pay order is closed at the provider first; one paid meanwhile is applied and refunded below as paid.
+  if (current.status === OrderStatus.waiting) await closeAtProvider(db, dialect, provider, MALL_PURPOSE, String(orderid), now, cashier.settings.publicUrl)
   const moved = await db.transaction().execute(async (trx) => {
     const order = await lockedOrder(trx, dialect, orderid)
+    if (order.status === OrderStatus.refunding) {
+      const payment = await paidPayOrder(trx, MALL_PURPOSE, String(order.id))
+      const refund = payment ? await trx.selectFrom('pay_refunds').selectAll().where('pay_order_id', '=', payment.id).executeTakeFirst() : undefined
+      return { order, refund: refund ?? null, again: true }
+    }
     const from = [OrderStatus.waiting, OrderStatus.paid, OrderStatus.completed] as number[]
     if (!from.includes(order.status)) throw new Refusal(Codes.refused, `订单 ${orderid} 为${order.status === OrderStatus.refunded ? '已退单' : '已取消'}状态，不能退单`)
     await closePayOrders(trx, MALL_PURPOSE, String(order.id), now)
     const payment = await paidPayOrder(trx, MALL_PURPOSE, String(order.id))
-    const cash = payment && (await markRefunded(trx, payment.id, now)) ? payment : null
-    if (!(await moveStatus(trx, order, from, OrderStatus.refunded, now))) throw new Refusal(Codes.refused, '订单状态已变化，请重试')
+    const cash = payment && payment.provider === provider.name ? payment : null
+    if (!(await moveStatus(trx, order, from, cash ? OrderStatus.refunding : OrderStatus.refunded, now))) throw new Refusal(Codes.refused, '订单状态已变化，请重试')
     await giveBack(trx, dialect, order, 'refund', now, order.status !== OrderStatus.completed)
-    await noticePoints(trx, order.userid, '商城订单已退单', `您的订单已由平台退单，${order.integral}聘豆已退回您的账户${cash ? '，支付的现金将原路退回' : ''}。原因：${reason}`, now)
-    return { order, cash }
+    await noticePoints(trx, order.userid, cash ? '商城订单退款中' : '商城订单已退单', `您的订单已由平台退单，${order.integral}聘豆已退回您的账户${cash ? '，支付的现金将原路退回' : ''}。原因：${reason}`, now)
+    const refund: PayRefundRow | null = cash ? await recordRefund(trx, cash, { cause: 'refund', reason, now }) : null
+    return { order, refund, again: false }
   })
-  let cashReturned = false
-  if (moved.cash && provider.refund && moved.cash.provider === provider.name) {
-    await provider.refund({
-      outTradeNo: moved.cash.out_trade_no,
-      refundNo: `R${moved.cash.out_trade_no.slice(1)}`,
-      amountFen: moved.cash.amount_fen,
-      totalFen: moved.cash.amount_fen,
-      reason: reason.slice(0, 80),
-    })
-    cashReturned = true
-  }
-  return { order: { ...moved.order, status: OrderStatus.refunded }, points: moved.order.integral, cashFen: moved.cash?.amount_fen ?? 0, cashReturned }
+  let refundStatus = ''
+  if (moved.refund) refundStatus = await askRefund(db, dialect, provider, moved.refund, cashier.settings.publicUrl, now)
+  const after = await db.selectFrom('mall_orders').selectAll().where('id', '=', orderid).executeTakeFirstOrThrow()
+  return { order: after, points: moved.again ? 0 : moved.order.integral, cashFen: moved.refund?.amount_fen ?? 0, refundStatus, refundNo: moved.refund?.out_refund_no ?? '' }
 }
 
 /** Orders an operator acts on: paid ones waiting for delivery, oldest first. */

@@ -66,9 +66,10 @@ export type MallOrderRow = Selectable<MallOrdersTable>
 
 export const GoodsStatus = { withdrawn: 0, onSale: 1 } as const
 
-export const OrderStatus = { cancelled: 1, waiting: 2, paid: 3, completed: 4, refunded: 5 } as const
+/** 6: a refund asked of the pay provider and not yet finished; it becomes 5 when the money is back. */
+export const OrderStatus = { cancelled: 1, waiting: 2, paid: 3, completed: 4, refunded: 5, refunding: 6 } as const
 
-export const ORDER_STATUS_TEXT: Record<number, string> = { 1: '已取消', 2: '待支付', 3: '已支付', 4: '已完成', 5: '已退单' }
+export const ORDER_STATUS_TEXT: Record<number, string> = { 1: '已取消', 2: '待支付', 3: '已支付', 4: '已完成', 5: '已退单', 6: '退款中' }
 
 /** The pay purpose of mall orders; its `ref` is the order's id. */
 export const MALL_PURPOSE = 'mall'
