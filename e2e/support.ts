@@ -36,15 +36,33 @@ function freePort(): Promise<number> {
   })
 }
 
+export interface JourneyOptions {
+  /** settings beside the journey's own (a pay provider's stand-in) */
+  env?: Record<string, string>
+  /** the browser's user agent (WeChat's own browser says MicroMessenger/) */
+  userAgent?: string
+}
+
+/** Builds the service with `extra` settings; the pay provider reads its keys from the environment meanwhile. */
+async function buildWith(env: Record<string, string | undefined>, extra: Record<string, string>): Promise<FastifyInstance> {
+  const saved = { ...process.env }
+  Object.assign(process.env, extra)
+  try {
+    return await buildApp(loadSettings({ ...env, ...extra }), { seed: true, logger: false })
+  } finally {
+    for (const key of Object.keys(extra)) if (!(key in saved)) delete process.env[key]
+  }
+}
+
 /** The service on a free port of its own. Another journey may take the probed port between the
  *  probe and the listen, so a taken port means another try on a new one. */
-async function startService(dataDir: string): Promise<{ service: FastifyInstance; base: string }> {
+async function startService(dataDir: string, extra: Record<string, string>): Promise<{ service: FastifyInstance; base: string }> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
     // Share links and poster codes carry the address the journey really uses.
     const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), PUBLIC_URL: base, DATABASE_URL: '' }
-    const service = await buildApp(loadSettings(env), { seed: true, logger: false })
+    const service = await buildWith(env, extra)
     try {
       await service.listen({ port, host: '127.0.0.1' })
       return { service, base }
@@ -57,9 +75,9 @@ async function startService(dataDir: string): Promise<{ service: FastifyInstance
   }
 }
 
-export async function startJourney(name: string): Promise<Journey> {
+export async function startJourney(name: string, options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'))
-  const { service, base } = await startService(dataDir)
+  const { service, base } = await startService(dataDir, options.env ?? {})
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
   const browser = await chromium.launch({
@@ -75,7 +93,7 @@ export async function startJourney(name: string): Promise<Journey> {
     hasTouch: true,
     locale: 'zh-CN',
     userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
   const dir = join(ARTIFACTS, name)

@@ -40,7 +40,7 @@ export const mallTask: OperatorTask = {
     const now = Date.now()
     if (verb === 'list') {
       const status = idText === undefined ? OrderStatus.paid : Number(idText)
-      if (!ORDER_STATUS_TEXT[status]) throw new TaskError(`"${idText}" is not an order status (1 to 5).`)
+      if (!ORDER_STATUS_TEXT[status]) throw new TaskError(`"${idText}" is not an order status (1 to 6).`)
       const orders = await waitingOrders(db, status)
       if (orders.length === 0) console.log(`No ${ORDER_STATUS_TEXT[status]} orders.`)
       else
