@@ -3,9 +3,9 @@
 // payment goes through the pay notification's own once-only path.
 import type { Db } from '../db/schema'
 import type { DialectName } from '../db/connect'
-import type { PayNotice, PayProvider } from '../adapters/pay'
+import type { PayProvider } from '../adapters/pay'
 import type { BillTrade } from '../adapters/pay/wechat-bills'
-import { applyNotification, PayStatus, type NotificationOutcome, type PayOrderRow } from './payments'
+import { applyPayment, PayStatus, type NotificationOutcome, type PayOrderRow } from './payments'
 
 const CHINA_OFFSET = 8 * 60 * 60 * 1000
 const DAY = 24 * 60 * 60 * 1000
@@ -73,8 +73,6 @@ export async function reconcile(db: Db, provider: string, date: string, trades: 
  * Applies a payment the bill shows and we missed, through the notification's once-only path:
  * the bill's line (from a download whose hash the platform signed) stands for the notification.
  */
-export function applyBilledPayment(db: Db, dialect: DialectName, provider: PayProvider, trade: BillTrade, now: number): Promise<NotificationOutcome> {
-  const notice: PayNotice = { outTradeNo: trade.outTradeNo, amountFen: trade.amountFen, paid: true, transactionId: trade.transactionId }
-  const fromBill = Object.create(provider, { verifyNotification: { value: async () => notice } }) as PayProvider
-  return applyNotification(db, dialect, fromBill, { headers: {}, rawBody: '', now })
+export function applyBilledPayment(db: Db, dialect: DialectName, provider: PayProvider, trade: BillTrade, now: number, publicUrl: string): Promise<NotificationOutcome> {
+  return applyPayment(db, dialect, provider, { outTradeNo: trade.outTradeNo, amountFen: trade.amountFen, transactionId: trade.transactionId }, now, publicUrl)
 }

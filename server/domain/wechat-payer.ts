@@ -10,14 +10,6 @@ import { Codes, Refusal } from '../http/envelope'
 import type { PayInfo, PayProvider } from '../adapters/pay'
 import { AUTHORISE_PACKAGE } from '../../contract/pay'
 
-export interface WechatOpenidsTable {
-  id: Generated<number>
-  userid: number
-  appid: string
-  openid: string
-  created_at: number
-}
-
 export interface WechatOauthStatesTable {
   id: Generated<number>
   state: string
@@ -29,7 +21,6 @@ export interface WechatOauthStatesTable {
 
 declare module '../db/schema' {
   interface Database {
-    wechat_openids: WechatOpenidsTable
     wechat_oauth_states: WechatOauthStatesTable
   }
 }
@@ -71,8 +62,8 @@ export interface PayerContext {
 export async function payerSheet(db: Db, payer: PayerContext, userid: number, now: number): Promise<{ openid?: string; sheet?: PayInfo }> {
   const jsapi = jsapiOf(payer.services.pay)
   if (!jsapi || !inWechat(payer.userAgent)) return {}
-  const known = await db.selectFrom('wechat_openids').select('openid').where('userid', '=', userid).where('appid', '=', jsapi.jsapiAppid!).executeTakeFirst()
-  if (known) return { openid: known.openid }
+  const known = await db.selectFrom('users').select('openid').where('id', '=', userid).executeTakeFirst()
+  if (known?.openid) return { openid: known.openid }
   if (!payer.tokenHash) throw new Refusal(Codes.refused, '请先登录')
   const state = randomBytes(18).toString('base64url').replace(/[-_]/g, 'x')
   await db.insertInto('wechat_oauth_states').values({ state, userid, token_hash: payer.tokenHash, created_at: now }).execute()
@@ -104,6 +95,6 @@ export async function completeAuthorisation(db: Db, provider: PayProvider, calle
     if (answer.refused === 'unavailable') throw new Refusal(Codes.internal, '微信授权暂时不可用，请稍后重试')
     throw new Refusal(Codes.refused, RETRY_AUTHORISATION)
   }
-  await db.deleteFrom('wechat_openids').where('userid', '=', caller.userid).execute()
-  await db.insertInto('wechat_openids').values({ userid: caller.userid, appid: jsapi.jsapiAppid!, openid: answer.openid, created_at: now }).execute()
+  // Kept on the user: JSAPI orders and pay-outs to his WeChat both use it.
+  await db.updateTable('users').set({ openid: answer.openid }).where('id', '=', caller.userid).execute()
 }

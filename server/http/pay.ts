@@ -90,7 +90,7 @@ export async function servePayments(app: FastifyInstance, deps: PayDeps): Promis
           return reply.code(400).send(refusal(error))
         }
         // Only the payer, in his own session, pays his sheet: a sheet alone is no licence to credit points.
-        const session = await findSession(db, tokenOf(request, {}), services.clock.now())
+        const session = await findSession(db, tokenOf(request, undefined), services.clock.now())
         if (!session) return reply.code(401).send(fail('请先登录后再支付'))
         const payer = await db.selectFrom('pay_orders').select('userid').where('out_trade_no', '=', sheet.outTradeNo).executeTakeFirst()
         if (payer?.userid !== session.user.id) return reply.code(403).send(fail('只能支付自己的订单'))

@@ -38,6 +38,8 @@ export interface ReconcileDeps {
   config: WechatPayConfig
   clock: Clock
   print: (text: string) => void
+  /** where a refund of a payment found for a closed order reports (PUBLIC_URL) */
+  publicUrl?: string
 }
 
 /** The reconciliation of one day, printed; with `apply`, the missing payments applied once. Answers the differences. */
@@ -67,9 +69,9 @@ export async function runReconcile(deps: ReconcileDeps, date: string, apply: boo
   }
   for (const difference of result.differences) {
     if (difference.kind !== 'missing') continue
-    const outcome = await applyBilledPayment(deps.db, deps.dialect, deps.provider, difference.trade, deps.clock.now())
+    const outcome = await applyBilledPayment(deps.db, deps.dialect, deps.provider, difference.trade, deps.clock.now(), deps.publicUrl ?? '')
     await audit(deps.db, 'cli', { action: 'pay.reconcile.apply', target: 'pay_orders', recordId: difference.order.id, note: `${difference.order.out_trade_no} ${outcome}` }, deps.clock.now())
-    deps.print(`applied  ${difference.order.out_trade_no}  ${outcome === 'applied' ? 'credited' : outcome === 'paid-after-close' ? 'paid after its order was closed: return the money' : outcome}`)
+    deps.print(`applied  ${difference.order.out_trade_no}  ${outcome === 'applied' ? 'credited' : outcome === 'paid-after-close' ? 'paid after its order was closed: its money is asked back' : outcome}`)
   }
   return result.differences
 }
@@ -94,6 +96,7 @@ export const payTask: OperatorTask = {
       config: loadWechatConfig(process.env),
       clock: systemClock,
       print: (text) => console.log(text),
+      publicUrl: settings.publicUrl,
     }
     const differences = await runReconcile(deps, date, flags.includes('--apply'))
     if (differences.length > 0 && !flags.includes('--apply')) process.exitCode = 1

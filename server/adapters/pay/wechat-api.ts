@@ -41,16 +41,18 @@ export class WechatApi {
     return `WECHATPAY2-SHA256-RSA2048 mchid="${mchid}",nonce_str="${nonce}",timestamp="${timestamp}",serial_no="${merchantSerial}",signature="${signature}"`
   }
 
-  /** Throws ForgedNotification unless the platform signed these bytes, recently, with the key we know. */
+  /** Throws ForgedNotification unless the platform signed these bytes, recently, with a key we hold. */
   checkPlatformSignature(headers: Headers, body: string): void {
     const timestamp = header(headers, 'wechatpay-timestamp')
     const nonce = header(headers, 'wechatpay-nonce')
     const signature = header(headers, 'wechatpay-signature')
     const serial = header(headers, 'wechatpay-serial')
     if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature) throw new ForgedNotification('unsigned')
-    if (serial !== this.config.platformSerial) throw new ForgedNotification('unknown platform serial')
+    // Platform keys are held by serial (certificates and the public key, both during a switch).
+    const key = this.config.platformKeys.get(serial)
+    if (!key) throw new ForgedNotification('unknown platform serial')
     if (Math.abs(this.clock.now() / 1000 - Number(timestamp)) > WECHAT_WINDOW_S) throw new ForgedNotification('stale timestamp')
-    if (!verifyRsa(this.config.platformKey, `${timestamp}\n${nonce}\n${body}\n`, signature)) throw new ForgedNotification('bad signature')
+    if (!verifyRsa(key, `${timestamp}\n${nonce}\n${body}\n`, signature)) throw new ForgedNotification('bad signature')
   }
 
   /**
@@ -68,6 +70,8 @@ export class WechatApi {
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
           'user-agent': 'kelvaro-pay/1',
           authorization: this.authorization(method, pathWithQuery, body),
+          // In public-key mode every request names the key WeChat Pay is to use.
+          ...(this.config.publicKeyId ? { 'wechatpay-serial': this.config.publicKeyId } : {}),
           ...extraHeaders,
         },
         body: payload === undefined ? undefined : body,

@@ -80,6 +80,18 @@ export function platformKeyOf(pem: string): KeyObject {
 
 export const isPublicKeyId = (serial: string) => serial.startsWith('PUB_KEY_ID_')
 
+/**
+ * The platform key that encrypts a request's sensitive fields, and the serial the request names
+ * it by (Wechatpay-Serial): the WeChat Pay public key when configured, else the newest certificate.
+ */
+export function encryptingKey(config: Pick<WechatPayClientConfig, 'platformKeys' | 'publicKeyId'>): { serial: string; key: KeyObject } {
+  const serials = [...config.platformKeys.keys()]
+  const serial = config.publicKeyId ?? serials.find(isPublicKeyId) ?? serials.at(-1)
+  const key = serial ? config.platformKeys.get(serial) : undefined
+  if (!serial || !key) throw new Error('no platform key to encrypt with')
+  return { serial, key }
+}
+
 export interface WechatReply {
   status: number
   /** the parsed JSON body; null for an empty one (204) */

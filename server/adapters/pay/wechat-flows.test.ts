@@ -275,7 +275,7 @@ describe('a purchase inside WeChat (JSAPI)', () => {
     expect(await ask(app, buyer, 'pay/wxopenid', { code, state: 'x'.repeat(24) })).toMatchObject({ code: 1 })
     expect(await ask(app, buyer, 'pay/wxopenid', { code, state })).toMatchObject({ code: 0 })
     expect(await ask(app, buyer, 'pay/wxopenid', { code, state })).toMatchObject({ code: 1, msg: '微信授权已失效，请返回重新支付' })
-    expect(await app.db.selectFrom('wechat_openids').select(['userid', 'openid']).execute()).toEqual([{ userid: buyer.userinfo.id, openid: standIn.openid }])
+    expect(await app.db.selectFrom('users').select('openid').where('id', '=', buyer.userinfo.id).executeTakeFirstOrThrow()).toEqual({ openid: standIn.openid })
 
     const sheet = await recharge(app, buyer, inside)
     const sent = lastOrder('/v3/pay/transactions/jsapi')

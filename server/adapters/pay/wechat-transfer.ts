@@ -6,7 +6,7 @@ import type { Clock } from '../clock'
 import { ForgedNotification } from './provider'
 import type { PayoutProvider, TransferBill, TransferConfirm, TransferOrder } from './payout'
 import { WechatApi, WechatCallFailed } from './wechat-api'
-import type { WechatPayConfig } from './wechat'
+import { encryptingKey, type WechatPayConfig } from './wechat'
 
 const BILLS = '/v3/fund-app/mch-transfer/transfer-bills'
 /** From this amount on WeChat wants the payee's real name. */
@@ -74,8 +74,9 @@ export class WechatTransferProvider implements PayoutProvider {
     if (order.amountFen >= NAME_FROM_FEN) {
       if (!order.realName) throw new WechatCallFailed('a transfer of 2000 yuan or more needs the payee\'s real name')
       // The name travels encrypted with the platform's key, which the request names by its serial.
-      payload.user_name = publicEncrypt({ key: this.config.platformKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(order.realName, 'utf8')).toString('base64')
-      extra['wechatpay-serial'] = this.config.platformSerial
+      const platform = encryptingKey(this.config)
+      payload.user_name = publicEncrypt({ key: platform.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(order.realName, 'utf8')).toString('base64')
+      extra['wechatpay-serial'] = platform.serial
     }
     const answer = await this.api.json('POST', BILLS, payload, extra)
     if (answer.status !== 200 || !answer.body) throw this.refused('the transfer', answer.code)

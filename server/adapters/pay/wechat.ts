@@ -19,7 +19,7 @@ import {
 import type { OpenidAnswer, WechatJsapi } from '../../domain/wechat-payer'
 import { decryptResource, isPublicKeyId, platformKeyOf, signRsa, WechatPayClient, WechatPayError, type WechatPayClientConfig } from './wechat-client'
 
-export { decryptResource, requestMessage, signRsa, verifyRsa, WechatPayClient, WechatPayError, WECHAT_WINDOW_S } from './wechat-client'
+export { decryptResource, encryptingKey, requestMessage, signRsa, verifyRsa, WechatPayClient, WechatPayError, WECHAT_WINDOW_S } from './wechat-client'
 
 export interface WechatPayConfig extends WechatPayClientConfig {
   /** the app id H5 orders are made for */

@@ -27,14 +27,6 @@ async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   await db.schema.createIndex('pay_refunds_status').on('pay_refunds').columns(['status', 'id']).execute()
   await db.schema.createIndex('pay_refunds_order').on('pay_refunds').columns(['pay_order_id']).execute()
 
-  // A user's openid for the merchant's official account (WeChat's web authorisation, snsapi_base).
-  await createTable(db, dialect, 'wechat_openids')
-    .addColumn('userid', 'integer', (col) => col.notNull().unique().references('users.id'))
-    .addColumn('appid', 'text', required)
-    .addColumn('openid', 'text', required)
-    .addColumn('created_at', TIME, required)
-    .execute()
-
   // One authorisation in flight: its state, the session that asked, used once.
   await createTable(db, dialect, 'wechat_oauth_states')
     .addColumn('state', 'text', (col) => col.notNull().unique())
