@@ -147,7 +147,7 @@ const EVENTS: Array<[string, EventCase]> = [
       await givePoints(app.db, seeker.userinfo.id, 500)
       const goodsid = await addGoods(app.db, await addMallCate(app.db, '生活用品'), { integral: 100 })
       const order = await placeOrder(app.db, app.dialect, { userid: seeker.userinfo.id, goodsid, pieces: 1, now: NOW })
-      await refundOrder(app.db, app.dialect, app.services.pay, order.id, '缺货', NOW)
+      await refundOrder(app.db, app.dialect, app, order.id, '缺货', NOW)
       return seeker.userinfo.id
     },
     kind: 'points', title: '商城订单已退单', content: /100聘豆已退回.*原因：缺货/,
