@@ -15,6 +15,7 @@ async function logIn(j: Journey, mobile: string, back: string): Promise<void> {
   await page.getByRole('button', { name: '我同意' }).click()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(back))
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
@@ -24,7 +25,7 @@ async function logIn(j: Journey, mobile: string, back: string): Promise<void> {
 
 async function buyThreeYuan(page: Page): Promise<void> {
   await page.locator('[data-test=to-recharge]').click()
-  await page.locator('[data-test=recharge-input]').fill('3')
+  await page.locator('[data-test=recharge-input] input').fill('3')
   await page.locator('[data-test=recharge-confirm]').click()
 }
 
@@ -62,7 +63,7 @@ describe('buying points with WeChat Pay', () => {
       await page.getByText('支付成功。').waitFor()
       expect(referers).toEqual([`${j.base}/`])
       await j.shot('h5-paid')
-      await page.getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-dialog__confirm').click()
       await expect.poll(async () => Number(await integral(page))).toBe(before + 30)
       await page.getByText('[已成功]').first().waitFor()
       await j.shot('h5-credited')
@@ -102,7 +103,7 @@ describe('buying points with WeChat Pay', () => {
       await buyThreeYuan(page)
       await page.getByText('聘豆充值成功。').waitFor()
       await j.shot('jsapi-paid')
-      await page.getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-dialog__confirm').click()
       await expect.poll(async () => Number(await integral(page))).toBe(before + 30)
       expect(standIn.seen.filter((seen) => seen.path === '/v3/pay/transactions/jsapi')).toHaveLength(1)
     })

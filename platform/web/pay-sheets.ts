@@ -57,7 +57,7 @@ export async function resumePayment(code: string | null, state: string | null): 
     return
   }
   const vant = await notices().catch(() => null)
-  await vant?.showDialog({ title: '信息提示', message: '支付成功。' }).catch(() => undefined)
+  await vant?.showDialog({ title: '信息提示', message: '支付成功。', confirmButtonText: '确定' }).catch(() => undefined)
   // The screen that asked shows what the payment changed.
   window.location.reload()
 }

@@ -104,7 +104,7 @@ describe('Alibaba Cloud SMS', () => {
     expect(stand.received.at(-1)!.fields).toMatchObject({ TemplateCode: 'SMS_222', TemplateParam: '{"title":"招聘信息已通过审核"}' })
     const plain = new AliyunSms({ ...settings, noticeTemplateCode: null }, new ManualClock(0))
     await expect(plain.send('13800000001', 'x', { notice: 'y' })).rejects.toThrow(/ALIYUN_SMS_NOTICE_TEMPLATE_CODE/)
-    expect(loadSettings({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1', ALIYUN_SMS_NOTICE_TEMPLATE_CODE: 'SMS_2' }).aliyunSms?.noticeTemplateCode).toBe('SMS_2')
+    expect(loadSettings({ SMS_PROVIDER: 'aliyun', PAY_PROVIDER: 'sandbox', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1', ALIYUN_SMS_NOTICE_TEMPLATE_CODE: 'SMS_2' }).aliyunSms?.noticeTemplateCode).toBe('SMS_2')
   })
 
   it.each([
