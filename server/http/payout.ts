@@ -7,6 +7,7 @@ import type { Services } from '../services'
 import type { Settings } from '../settings'
 import { ForgedNotification } from '../adapters/pay'
 import { applyPayoutNotification, PayoutMismatch, sweepTransfers } from '../domain/payouts'
+import { takeLease } from '../domain/leases'
 
 export interface PayoutHttpDeps {
   db: Db
@@ -51,13 +52,17 @@ export async function servePayouts(app: FastifyInstance, deps: PayoutHttpDeps): 
   })
 
   // A transfer whose answer or notification was lost is asked after (and sent again, same number, if never received).
-  const sweep = () =>
-    sweepTransfers({ db, dialect, payout: provider, publicUrl: deps.settings.publicUrl, now: () => services.clock.now() })
-      .then((checked) => {
-        if (checked) app.log.info({ checked }, 'quiet transfers checked')
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'the check of quiet transfers failed'))
-  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  // One process of several checks them: the lease runs out before the next round.
+  const sweep = async () => {
+    try {
+      if (!(await takeLease(db, 'transfer-sweep', services.clock.now(), SWEEP_EVERY_MS - 30_000))) return
+      const checked = await sweepTransfers({ db, dialect, payout: provider, publicUrl: deps.settings.publicUrl, now: () => services.clock.now() })
+      if (checked) app.log.info({ checked }, 'quiet transfers checked')
+    } catch (error) {
+      app.log.error({ err: error }, 'the check of quiet transfers failed')
+    }
+  }
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }
