@@ -1,6 +1,7 @@
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { describe, expect, it } from 'vitest'
+import { dayText } from '@/core/dates'
 import type { JobSummary } from '@/core/pay'
 import JobCard from './JobCard.vue'
 
@@ -22,7 +23,18 @@ const job = (fields: Partial<JobSummary> = {}): JobSummary => ({
 const render = (props: { job: JobSummary; mark?: string }) => renderToString(createSSRApp({ render: () => h(JobCard, props) }))
 const text = (html: string) => html.replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, '')
 
+const DAY = 24 * 60 * 60 * 1000
+
 describe('job card', () => {
+  it.each([
+    ['yesterday', dayText(Date.now() - DAY), true],
+    ['today, its last day', dayText(Date.now()), false],
+    ['next month', dayText(Date.now() + 30 * DAY), false],
+    ['no deadline', '', false],
+  ])('a deadline of %s reads "已截止": %s', async (_case, enddate, ended) => {
+    expect(text(await render({ job: job({ enddate }) })).includes('已截止')).toBe(ended)
+  })
+
   it('shows title, city, pay with unit, rebate, tags and company', async () => {
     const shown = text(await render({ job: job() }))
     for (const part of ['电子厂普工', '苏州市', '5000~6800元/月', '返费3000元', '包吃住', '长白班', '苏州安达人力', '进店']) {

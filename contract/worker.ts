@@ -38,6 +38,8 @@ export interface DashboardReply {
   /** the company's review state now (the stored record may be older) and a standing refusal */
   status: number
   checkremark: string
+  /** the company record as it is now: the phone keeps it in place of the stored one */
+  worker?: WorkerRecord
 }
 
 /** A job as the company's own list shows it. */
@@ -55,6 +57,8 @@ export interface OwnJobRow {
   checkremark: string
   /** top placement lasts until this time (ms); 0 none */
   toptime: number
+  /** the last day of sign-ups ("" for none) */
+  enddate: string
 }
 
 export interface OwnJobsPage {
@@ -100,6 +104,8 @@ export interface JobFormReply {
   catelist: JobCate[]
   comjobscount: number
   comjobs: JobForm | 'NULL'
+  /** the company as it is now (its review state decides the three-job limit) */
+  worker?: WorkerRecord
 }
 
 /** A filter choice of the sign-up and report lists. */

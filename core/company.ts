@@ -28,9 +28,35 @@ export function requireCompany(ctx: PageContext): { user: UserInfo; worker: Work
   return { user, worker }
 }
 
+/** Back to the job-seeker side: the company is no longer acted for. */
+export async function switchToSeeker(ctx: Pick<PageContext, 'checkLogin' | 'store' | 'nav'>): Promise<void> {
+  if (!ctx.checkLogin(MY_PAGE)) return
+  ctx.store.set('identityinfo', true)
+  ctx.store.set('workerinfo', null)
+  await ctx.nav.relaunch('/pages/index/index')
+}
+
 /** Keeps the service's fresh company record as the one acted for. */
 export function storeCompany(ctx: Pick<PageContext, 'store'>, worker: WorkerRecord): void {
   ctx.store.set('workerinfo', worker)
+}
+
+/**
+ * A reply that carries company records (one, or a list such as `workerall`) refreshes the stored
+ * company when it is among them, so the operator's decision shows at the next open. Answers the
+ * fresh record of the stored company, or null when the reply does not carry it.
+ */
+export function refreshCompany(ctx: Pick<PageContext, 'store'>, carried: unknown): WorkerInfo | null {
+  const stored = storedCompany(ctx)
+  if (!stored) return null
+  const records: unknown[] = Array.isArray(carried) ? carried : [carried]
+  const fresh = records.find(
+    (record): record is WorkerInfo => typeof record === 'object' && record !== null && Number((record as WorkerInfo).id) === Number(stored.id),
+  )
+  if (!fresh) return null
+  const copy = JSON.parse(JSON.stringify(fresh)) as WorkerInfo
+  ctx.store.set('workerinfo', copy)
+  return copy
 }
 
 /** The review badge of the dashboard. */

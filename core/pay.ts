@@ -59,4 +59,6 @@ export interface JobSummary extends PayFields {
   worker?: { title: string } | null
   /** 2: the job pays brokers a referral reward. */
   recruitment_cate?: number | string
+  /** the last day of sign-ups ("" for none) */
+  enddate?: string
 }

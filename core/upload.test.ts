@@ -36,6 +36,30 @@ describe('uploads', () => {
     expect(upload.progress).toEqual({ active: false, percent: 100 })
   })
 
+  it.each([
+    ['three chosen with room for five', 5, 3, 3],
+    ['three chosen with room for two', 2, 3, 2],
+    ['one chosen', 13, 1, 1],
+  ])('keeps every picture of one pick up to the room: %s', async (_case, room, chosen, kept) => {
+    await t.login('13900000706')
+    const files = Array.from({ length: chosen }, () => picked('png'))
+    t.platform.pick.will('images', files)
+    const stored = await uploader().images(room, 12)
+    expect(stored).toHaveLength(kept)
+    expect(t.platform.http.uploads.map((one) => one.filePath)).toEqual(files.slice(0, kept).map((file) => file.path))
+    expect(new Set(stored.map((one) => one.src)).size).toBe(kept)
+    expect(t.platform.pick.asked.at(-1)).toMatchObject({ kind: 'images', detail: { count: Math.min(room, 12) } })
+  })
+
+  it('a failed picture ends the pass and keeps the ones stored before it', async () => {
+    await t.login('13900000707')
+    t.platform.pick.will('images', [picked('png'), picked('svg'), picked('png')])
+    const stored = await uploader().images(12)
+    expect(stored).toHaveLength(1)
+    expect(t.platform.http.uploads).toHaveLength(2)
+    expect(t.platform.feedback.lastDialog?.content).toBe('只能上传 jpg、png、webp、gif 图片')
+  })
+
   it('a video goes to the video endpoint', async () => {
     await t.login('13900000702')
     t.platform.pick.will('video', { ...picked('mp4'), duration: 12 })

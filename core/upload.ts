@@ -6,7 +6,8 @@
 //
 // `image({ count, crop, needPath })`: `count` is what the picker allows (only the first picture
 // is sent), `crop` frames it in the cropper first, `needPath` also requires the storage path
-// (the identity-card readers send it back). `video()` picks one video from camera or album.
+// (the identity-card readers send it back). `images(room, count)` keeps every picture of one
+// pick, at most `room` of them, each sent in turn. `video()` picks one video from camera or album.
 // A failure shows the info dialog and gives null, so the caller keeps its old value.
 import { reactive } from 'vue'
 import type { PickedFile } from '@/platform/types'
@@ -106,13 +107,30 @@ export function useUpload(ctx: UploadHost) {
     return send(file, 'image', choice.needPath ?? false)
   }
 
+  /**
+   * Picks several pictures from the album (the picker allows `count`) and uploads each in turn,
+   * at most `room` of them. A failure shows its dialog and ends the pass: the pictures stored
+   * before it are kept, in the order they were chosen.
+   */
+  async function images(room: number, count = room): Promise<Uploaded[]> {
+    if (room <= 0) return []
+    const files = await ctx.pick.images({ count: Math.max(1, Math.min(count, room)), sizeType: ['original', 'compressed'], sourceType: ['album'] })
+    const stored: Uploaded[] = []
+    for (const file of (files ?? []).slice(0, room)) {
+      const one = await send(file, 'image')
+      if (!one) break
+      stored.push(one)
+    }
+    return stored
+  }
+
   /** Picks a video from the camera or the album and uploads it. */
   async function video(): Promise<Uploaded | null> {
     const file = await ctx.pick.video()
     return file ? send(file, 'video') : null
   }
 
-  return { progress, image, video, send }
+  return { progress, image, images, video, send }
 }
 
 export type Upload = ReturnType<typeof useUpload>

@@ -24,7 +24,7 @@ describe('job detail: sign up, records, star and poster', () => {
       zwagall: '7500',
       fwagall: '返费3000元',
       tags: JSON.stringify(['包吃住', '长白班', '五险一金', '空调车间']),
-      enddate: '2026-06-30',
+      enddate: '2099-06-30',
       recruitment_cate: 2,
       retmoney: 800,
       comdetails: '负责手机主板的插件、检测和包装，流水线作业，坐班为主。\n每天8小时，加班另计，月休4天。',

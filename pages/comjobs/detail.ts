@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { previewImage } from '@/core/device-actions'
+import { dayText, isPastDeadline, JOB_ENDED } from '@/core/dates'
 import { failureText } from '@/core/dialogs'
 import type { PageContext, Query } from '@/core/page'
 import { detailPayText, type JobSummary } from '@/core/pay'
@@ -154,7 +155,10 @@ export default function jobDetail(ctx: PageContext) {
   }
 
   const payText = () => (state.comjobs ? detailPayText(state.comjobs) : '')
-  const canSignUp = () => Number(state.comjobs?.status) === 3
+  const isEnded = () => isPastDeadline(state.comjobs?.enddate, dayText(ctx.clock.now()))
+  const canSignUp = () => Number(state.comjobs?.status) === 3 && !isEnded()
+  /** What the bar shows in place of "立即报名": a passed deadline, or a job that stopped taking people. */
+  const closedText = () => (isEnded() ? JOB_ENDED : '已停招')
   /** "已报名", with the sign-up's state when known */
   const signedUpText = () => (state.comjobslogstatus ? `已报名 · ${state.comjobslogstatus}` : '已报名')
   const isReferral = () => Number(state.comjobs?.recruitment_cate) === 2
@@ -289,6 +293,8 @@ export default function jobDetail(ctx: PageContext) {
     goShop,
     signUp,
     signedUpText,
+    isEnded,
+    closedText,
     toggleStar,
     makePoster,
     savePoster,

@@ -1,17 +1,20 @@
 import { reactive } from 'vue'
 import type { CateOption, Demand, DemandFormReply } from '@/contract/exchange'
 import { requireCompany } from '@/core/company'
+import { dayText, isPastDeadline } from '@/core/dates'
 import { failureText } from '@/core/dialogs'
 import { previewImage } from '@/core/device-actions'
 import { joinPlaces, REBATE_KINDS, WAGE_KINDS } from '@/core/exchange'
 import type { PageContext, Query } from '@/core/page'
 import { queryId } from '@/core/scene'
+import { askMissing, blank, type RequiredField } from '@/core/required'
 import { useSubmitGuard } from '@/core/submit'
 import { useUpload } from '@/core/upload'
 
 export const FORM_ROUTE = '/pages/demand/demandform'
 export const REGION_PROMPT = '请选择工作地点'
 export const MAX_PICTURES_SHOWN_ADD = 12
+const MAX_PICTURES = MAX_PICTURES_SHOWN_ADD + 1
 const STEPS = ['基本信息', '详细信息', '提交成功'] as const
 
 export interface DemandForm {
@@ -57,6 +60,17 @@ function toForm(demand: Demand): DemandForm {
   }
   return form
 }
+
+/** The required fields of the first step ("基本信息"), in the order it shows them. */
+export const STEP_ONE_REQUIRED: RequiredField<DemandForm>[] = [
+  { prompt: '请输入订单标题', missing: (form) => blank(form.title) },
+  { prompt: '请选择岗位类型', missing: (form) => !(Number(form.cateid) > 0) },
+  { prompt: REGION_PROMPT, missing: (form) => blank(form.province) || blank(form.city) || blank(form.district) },
+  { prompt: '请输入招工年龄', missing: (form) => blank(form.agegroup) },
+  { prompt: '请输入招聘标签', missing: (form) => blank(form.tags) },
+  { prompt: '请选择本次招聘截止日期', missing: (form) => blank(form.enddate) },
+  { prompt: '截止日期已过，请重新选择', missing: (form, today) => isPastDeadline(form.enddate, today) },
+]
 
 /** The wage label of step 1: "基本工资", "每日工资", "每时工资". */
 export function wageLabel(wtype: number): string {
@@ -122,16 +136,30 @@ export default function demandForm(ctx: PageContext) {
     state.regionText = picked.join(' ')
   }
 
+  const today = () => dayText(ctx.clock.now())
+
+  /** The picker starts at today: a deadline already passed is not offered. */
   async function chooseDate() {
-    const date = await ctx.pick.date(state.form.enddate)
+    const date = await ctx.pick.date(state.form.enddate, { start: today() })
     if (date) state.form.enddate = date
   }
 
   const canAddPicture = () => state.form.picall.length <= MAX_PICTURES_SHOWN_ADD
 
+  /** Every picture of one pick is kept, up to 13 in all. */
   async function addPicture() {
-    const picture = await upload.image({ count: 12 })
-    if (picture) state.form.picall.push(picture.src)
+    const pictures = state.form.picall
+    if (!canAddPicture()) return
+    const stored = await upload.images(MAX_PICTURES - pictures.length, MAX_PICTURES_SHOWN_ADD)
+    for (const one of stored) if (pictures.length < MAX_PICTURES) pictures.push(one.src)
+  }
+
+  const stepOneMissing = () => askMissing(ctx, STEP_ONE_REQUIRED, state.form, today())
+
+  async function next() {
+    if (await stepOneMissing()) return
+    state.step = 1
+    ctx.nav.pageScrollTo({ scrollTop: 0, duration: 0 })
   }
 
   async function addVideo() {
@@ -148,6 +176,10 @@ export default function demandForm(ctx: PageContext) {
     const worker = company.worker
     const user = company.user
     return guard.run(async () => {
+      if (await stepOneMissing()) {
+        state.step = 0
+        return
+      }
       const form = state.form
       try {
         await ctx.call('wdemand/editdemand', { ...form, userid: user.id, workerid: worker.id, picall: form.picall.join(',') }, '正在提交信息')
@@ -176,11 +208,11 @@ export default function demandForm(ctx: PageContext) {
     addVideo,
     removeVideo,
     wageLabel: () => wageLabel(state.form.wtype),
-    next: () => (state.step = 1),
+    next,
     back: () => (state.step = 0),
     submit,
-    // A saved record waits in 待修改 (1) for its company to send it to review.
-    goMine: () => ctx.nav.replace('/pages/demand/wdemandlist?status=1').catch(() => undefined),
+    // A submitted order waits for the operator's review (2).
+    goMine: () => ctx.nav.replace('/pages/demand/wdemandlist?status=2').catch(() => undefined),
     goAgain: () => ctx.nav.replace(FORM_ROUTE).catch(() => undefined),
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addCate } from '@/server/testing/fixtures'
+import { waitingItems } from '@/server/review/run'
 import { addDemand, givePoints } from '@/server/testing/exchange-fixtures'
 import { actAs, otherCompany, points, willPickPictures, type Company } from '@/server/testing/exchange-pages'
 import type demandForm from './demandform'
@@ -25,7 +26,7 @@ const calls = (path: string) => t.platform.http.calls.filter((c) => c.url.endsWi
 const dialog = () => t.platform.feedback.lastDialog
 
 describe('order form', () => {
-  it('fills two steps, submits once under "正在提交信息" and offers my orders at 待修改, where the order waits', async () => {
+  it('fills two steps, submits once under "正在提交信息" and offers my orders at 待审核, where the order waits for the operator', async () => {
     const { model } = await t.open<Form>('/pages/demand/demandform')
     expect(model.state.form).toMatchObject({ id: 0, wtype: 1, ftype: 1 })
     expect(model.state.regionText).toBe('请选择工作地点')
@@ -36,10 +37,12 @@ describe('order form', () => {
     t.platform.pick.will('date', '2027-03-31')
     await model.chooseDate()
     Object.assign(model.state.form, { title: '昆山普工', agegroup: '18-45岁', tags: '包吃住 长白班', bwagall: '5000', zwagall: '6500', fwagall: '返2000元' })
+    expect(t.platform.pick.asked.find((one) => one.kind === 'date')?.detail).toMatchObject({ range: { start: '1970-01-01' } })
+    // Five pictures chosen at once are all kept.
     willPickPictures(t, 5)
     await model.addPicture()
-    expect(model.state.form.picall).toHaveLength(1)
-    model.next()
+    expect(model.state.form.picall).toHaveLength(5)
+    await model.next()
     expect(model.state.step).toBe(1)
     await Promise.all([model.submit(), model.submit()])
     expect(calls('wdemand/editdemand')).toHaveLength(1)
@@ -47,10 +50,13 @@ describe('order form', () => {
     expect(t.platform.feedback.loadings).toContain('正在提交信息')
     expect(model.state.step).toBe(2)
     await model.goMine()
-    expect(await t.service.db.selectFrom('demands').select(['status', 'picall']).executeTakeFirstOrThrow()).toMatchObject({ status: 1 })
-    // The order waits in 待修改 for the company to send it to review: the list offered holds it.
+    const saved = await t.service.db.selectFrom('demands').select(['id', 'status', 'picall']).executeTakeFirstOrThrow()
+    expect(saved).toMatchObject({ status: 2 })
+    expect(JSON.parse(saved.picall)).toHaveLength(5)
+    expect((await waitingItems(t.service, 'demand')).map((item) => item.id)).toEqual([saved.id])
+    // The order waits for the operator's review: the list offered holds it.
     const route = t.platform.nav.stack.at(-1)!
-    expect(route).toBe('/pages/demand/wdemandlist?status=1')
+    expect(route).toBe('/pages/demand/wdemandlist?status=2')
     const mine = (await t.open<Orders>(route)).model
     expect(mine.state.list.plist.map((row) => row.title)).toEqual(['昆山普工'])
   })
@@ -61,7 +67,7 @@ describe('order form', () => {
     expect(model.state.form).toMatchObject({ id: demandid, tags: '长白班 包吃住', wtype: 4 })
     expect(model.cateTitle()).toBe('')
     expect(model.state.regionText).toBe('江苏省 苏州市 昆山市')
-    model.next()
+    await model.next()
     await model.submit()
     expect(calls('wdemand/editdemand')[0]!.data).toMatchObject({ cateid: 999, bwagall: '4000', zwagall: '5000' })
     expect(dialog()).toMatchObject({ title: '信息提示', content: '请选择岗位类型' })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endSession } from '@/core/session'
 import type { WorkerInfo } from '@/core/records'
 import { openApp, type TestApp } from '@/platform/memory/harness'
+import { addWorker } from '@/server/testing/fixtures'
 import type homePage from './home'
 
 type Home = ReturnType<typeof homePage>
@@ -33,6 +34,7 @@ describe('entry page', () => {
   })
 
   it('still asks for consent when the home data cannot be loaded', async () => {
+    await t.login('13900000202')
     t.platform.http.script('index/gethomedata', null)
     const home = await openHome()
     expect(home.state.modalName).toBe('apptreatyModal')
@@ -54,11 +56,23 @@ describe('entry page', () => {
     expect(t.platform.http.calls.filter((c) => c.url.includes('gethomedata'))).toHaveLength(0)
   })
 
-  it('sends a guest without companies straight to registration', async () => {
+  it('the company button asks a guest to log in first, and the login comes back to the choice', async () => {
     const home = await openHome()
     expect(home.state.workerall).toBe('null')
     await home.checkWorker()
-    expect(t.platform.nav.top).toBe('/pages/login/worker')
+    expect(t.platform.nav.log).toEqual([{ verb: 'push', url: '/pages/login/login?backpage=%2Fpages%2Findex%2Fhome%3Fchoose%3Dworker' }])
+  })
+
+  it.each([
+    ['no company: registration', 0, '/pages/login/worker', null],
+    ['companies: the chooser', 2, undefined, 'workerModal'],
+  ])('back from that login with %s', async (_case, companies, top, modal) => {
+    const user = await t.login('13900000203')
+    for (let at = 0; at < companies; at += 1) await addWorker(t.service.db, user.id, { ftitle: `微店${at}` })
+    const home = (await t.open<Home>('/pages/index/home?choose=worker')).model
+    expect(t.platform.nav.top).toBe(top)
+    expect(home.state.modalName).toBe(modal ?? 'apptreatyModal')
+    expect(home.companies()).toHaveLength(companies)
   })
 
   it.each([

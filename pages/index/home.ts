@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/page'
+import { refreshCompany } from '@/core/company'
+import type { PageContext, Query } from '@/core/page'
 import type { UserInfo, WorkerInfo } from '@/core/records'
 import { shareAnswer } from '@/core/share'
 
 export const AGREEMENT = 'apptreatyModal'
 export const AGREED = 'hideapptreatyModal'
 export const COMPANY_CHOOSER = 'workerModal'
+/** The first screen as the login after "我是劳务公司" returns to it: the choice goes on. */
+export const COMPANY_CHOICE = '/pages/index/home?choose=worker'
 
 /** The service's "null" text means: the user has no company, go straight to registration. */
 export type WorkerAll = WorkerInfo[] | 'null' | null
@@ -20,7 +23,7 @@ export default function homePage(ctx: PageContext) {
     modalName: null as string | null,
   })
 
-  async function onLoad() {
+  async function onLoad(query: Query = {}) {
     state.identityinfo = Boolean(ctx.store.get('identityinfo'))
     state.userinfo = ctx.store.user() ?? false
     state.workerinfo = ctx.store.get('workerinfo')
@@ -30,12 +33,15 @@ export default function homePage(ctx: PageContext) {
     try {
       const data = await ctx.call<{ workerall: WorkerAll }>('index/gethomedata', { userid: ctx.store.userId() })
       state.workerall = data.workerall
+      refreshCompany(ctx, data.workerall)
     } catch (error) {
       failure = error
     }
     // Consent never depends on the network: the agreement shows unless it was accepted here before.
     state.modalName = ctx.store.get('apptreatyModal') ?? AGREEMENT
-    if (failure !== null) await ctx.ui.fail(failure)
+    if (failure !== null) return ctx.ui.fail(failure)
+    // Back from the login that the company button asked for: on to where the user was going.
+    if (query.choose === 'worker' && state.userinfo) return checkWorker()
   }
 
   function goUser() {
@@ -46,6 +52,8 @@ export default function homePage(ctx: PageContext) {
   }
 
   function checkWorker() {
+    // A company is acted for by its owner: log in first, then choose one or register one.
+    if (!ctx.store.user()) return void ctx.checkLogin(COMPANY_CHOICE)
     if (state.workerall === 'null') return ctx.go.goPage('/pages/login/worker')
     state.modalName = COMPANY_CHOOSER
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { refreshCompany } from '@/core/company'
 import type { PageContext } from '@/core/page'
 import type { BrokerInfo, UserInfo, WorkerInfo } from '@/core/records'
 import { shareAnswer } from '@/core/share'
@@ -57,6 +58,7 @@ export default function myPage(ctx: PageContext) {
       state.userinfo = data.user as UserInfo
       ctx.store.set('userinfo', data.user as UserInfo)
       state.workerall = Array.isArray(data.workerall) ? (data.workerall as WorkerInfo[]) : []
+      refreshCompany(ctx, state.workerall)
       state.agentall = Array.isArray(data.agentall) ? data.agentall : []
       state.brokerall = Array.isArray(data.brokerall) ? data.brokerall : []
       state.hasbroker = data.hasbroker === true

@@ -122,8 +122,8 @@ export default function supplyForm(ctx: PageContext) {
     togglePlace: (name: string) => (state.form.descity = togglePlace(state.form.descity, name)),
     isChosen: (name: string) => placeChosen(state.form.descity, name),
     submit,
-    // A saved record waits in 待修改 (1) for its company to send it to review.
-    goMine: () => ctx.nav.replace('/pages/supply/wsupplylist?status=1').catch(() => undefined),
+    // A submitted offer waits for the operator's review (2).
+    goMine: () => ctx.nav.replace('/pages/supply/wsupplylist?status=2').catch(() => undefined),
     goAgain: () => ctx.nav.replace(SUPPLY_FORM).catch(() => undefined),
   }
 }

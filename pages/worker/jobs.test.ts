@@ -4,11 +4,15 @@ import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addCate, addJob, addPosterTemplate, addWorker } from '@/server/testing/fixtures'
 import { sample } from '@/server/testing/uploads'
 import { JobStatus } from '@/server/domain/jobs'
+import { approve, waitingItems } from '@/server/review/run'
+import { dayText } from '@/core/dates'
 import type companyJobs from './wcomlist'
 import type jobFormPage from './wcomform'
+import type companyDashboard from './worker'
 
 type JobList = ReturnType<typeof companyJobs>
 type Form = ReturnType<typeof jobFormPage>
+type Dashboard = ReturnType<typeof companyDashboard>
 
 let t: TestApp
 let user: UserInfo
@@ -106,53 +110,118 @@ describe('job form', () => {
     return (await t.open<Form>('/pages/worker/wcomform' + query)).model
   }
 
-  it('submits a new job in two steps, lands it in 待修改 and offers the tab 待修改', async () => {
+  function albumPicture(name: string) {
+    const path = `memory://album/${name}.png`
+    t.platform.http.addFile(path, sample('png', 2048), `${name}.png`, 'image/png')
+    return { path, size: 2048, name: `${name}.png`, type: 'image/png' }
+  }
+
+  async function fillStepOne(form: Form) {
+    t.platform.pick.will('item', 0)
+    await form.pickCate()
+    t.platform.pick.will('region', ['江苏省', '苏州市', '昆山市'])
+    await form.pickRegion()
+    t.platform.pick.will('date', '2099-03-31')
+    await form.pickEndDate()
+    Object.assign(form.state.comjobsinfo, { title: '昆山电子厂普工', agegroup: '18-40岁', tags: '包住 长白班' })
+  }
+
+  it('submits a new job in two steps; it waits for review in the operator\'s queue and the list opens on 待审核', async () => {
     await actFor()
     const cate = await addCate(t.service.db, '电子厂')
     const form = await openForm()
     expect(form.state.comjobsinfo.id).toBe(0)
-    t.platform.pick.will('item', form.state.catelist.findIndex((one) => one.id === cate))
-    await form.pickCate()
-    t.platform.pick.will('region', ['江苏省', '苏州市', '昆山市'])
-    await form.pickRegion()
-    t.platform.pick.will('date', '2027-03-31')
-    await form.pickEndDate()
-    Object.assign(form.state.comjobsinfo, { title: '昆山电子厂普工', agegroup: '18-40岁', tags: '包住 长白班' })
-    const path = 'memory://album/site.png'
-    t.platform.http.addFile(path, sample('png', 2048), 'site.png', 'image/png')
-    t.platform.pick.will('images', [{ path, size: 2048, name: 'site.png', type: 'image/png' }])
+    expect(form.state.catelist[0]?.id).toBe(cate)
+    await fillStepOne(form)
+    // The deadline picker starts at today.
+    expect(t.platform.pick.asked.find((one) => one.kind === 'date')?.detail).toMatchObject({ range: { start: dayText(t.platform.clock.now()) } })
+    // Three pictures chosen at once are all kept.
+    t.platform.pick.will('images', [albumPicture('gate'), albumPicture('line'), albumPicture('dorm')])
     await form.addPicture()
-    form.next()
+    expect(form.state.comjobsinfo.picall).toHaveLength(3)
+    await form.next()
+    expect(form.state.stepsnum).toBe(1)
     Object.assign(form.state.comjobsinfo, { bwagall: '4200', zwagall: '6800' })
     form.setRebate(1)
     form.state.comjobsinfo.fwagall = '入职满一个月返2000元'
     await form.submit()
     expect(form.state.stepsnum).toBe(2)
     const job = await t.service.db.selectFrom('comjobs').selectAll().where('workerid', '=', workerid).executeTakeFirstOrThrow()
-    expect(job).toMatchObject({ title: '昆山电子厂普工', status: JobStatus.toRevise, cateid: cate, district: '昆山市', tags: '["包住","长白班"]' })
+    expect(job).toMatchObject({ title: '昆山电子厂普工', status: JobStatus.inReview, cateid: cate, district: '昆山市', tags: '["包住","长白班"]' })
+    expect(JSON.parse(job.picall)).toEqual(form.state.comjobsinfo.picall)
+    expect((await waitingItems(t.service, 'job')).map((item) => item.id)).toEqual([job.id])
     await form.goMine()
-    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'replace', url: '/pages/worker/wcomlist?status=1' })
+    expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'replace', url: '/pages/worker/wcomlist?status=2' })
+    const list = (await t.open<JobList>('/pages/worker/wcomlist?status=2')).model
+    expect(list.list.plist.map((row) => row.id)).toEqual([job.id])
+  })
+
+  it.each([
+    ['the title', { title: '' }, '请输入岗位标题'],
+    ['the category', { cateid: 0 }, '请选择岗位类型'],
+    ['the place', { province: '', city: '' }, '请选择工作地点'],
+    ['the ages', { agegroup: ' ' }, '请输入招工年龄'],
+    ['the tags', { tags: '' }, '请输入招聘标签'],
+    ['the deadline', { enddate: '' }, '请选择本次招聘截止日期'],
+    ['a deadline that passed', { enddate: '2020-01-31' }, '截止日期已过，请重新选择'],
+    ['the commission of a 无忧招聘', { recruitment_cate: 2, retmoney: '' }, '请输入返佣金额'],
+  ])('"下一步" without %s names it and stays on step 1; the submit asks again', async (_case, emptied, prompt) => {
+    await actFor()
+    await addCate(t.service.db, '普工')
+    t.platform.clock.advance(Date.now())
+    const form = await openForm()
+    await fillStepOne(form)
+    Object.assign(form.state.comjobsinfo, emptied)
+    await form.next()
+    expect(form.state.stepsnum).toBe(0)
+    expect(t.platform.feedback.lastDialog).toMatchObject({ title: '信息提示', content: prompt })
+    // Emptied again on the way: the submit goes back to step 1 and sends nothing.
+    form.state.stepsnum = 1
+    await form.submit()
+    expect(form.state).toMatchObject({ stepsnum: 0, isRotate: false })
+    expect(t.platform.http.calls.some((one) => one.url.endsWith('wcomjobs/editcomjobs'))).toBe(false)
   })
 
   it('a refused submit stays on step 2 with everything kept', async () => {
     await actFor()
+    await addCate(t.service.db, '普工')
     const form = await openForm()
-    form.next()
-    form.state.comjobsinfo.title = '只有标题'
+    await fillStepOne(form)
+    await form.next()
     await form.submit()
-    expect(t.platform.feedback.lastDialog?.content).toBe('请选择岗位类型')
-    expect(form.state).toMatchObject({ stepsnum: 1, comjobsinfo: { title: '只有标题' }, isRotate: false })
+    expect(t.platform.feedback.lastDialog?.content).toMatch(/基本工资/)
+    expect(form.state).toMatchObject({ stepsnum: 1, comjobsinfo: { title: '昆山电子厂普工' }, isRotate: false })
   })
 
   it.each([
     [3, true],
     [2, false],
-  ])('a company in review with %i jobs may submit: %s is blocked', async (count, blocked) => {
+  ])('a company in review with %i jobs may submit: %s is blocked, and is told so on opening', async (count, blocked) => {
     await actFor(1)
     const ids = []
     for (let at = 0; at < count; at += 1) ids.push(await addJob(t.service.db, workerid, { status: JobStatus.toRevise }))
-    expect((await openForm()).blocked()).toBe(blocked)
+    const form = await openForm()
+    expect(form.blocked()).toBe(blocked)
+    // Told before anything is typed, not after the last step.
+    expect(t.platform.feedback.lastDialog?.content === '审核中，最多只能发布三条招聘信息').toBe(blocked)
     expect((await openForm(`?comjobsid=${ids[0]}`)).blocked()).toBe(blocked)
+  })
+
+  it('an approval lifts the limit at the next open: the job form and the dashboard read the company as the service has it', async () => {
+    await actFor(1)
+    for (let at = 0; at < 3; at += 1) await addJob(t.service.db, workerid, { status: JobStatus.inReview })
+    expect((await openForm()).blocked()).toBe(true)
+    await approve(t.service, { kind: 'company', id: workerid, actor: 'test', now: Date.now() })
+    const form = await openForm()
+    expect(form.blocked()).toBe(false)
+    expect(form.pending()).toBe(false)
+    expect(t.app.store.get('workerinfo')).toMatchObject({ id: workerid, status: 5 })
+
+    t.app.store.set('workerinfo', { id: workerid, userid: user.id, status: 1, wtype: 1 } as WorkerInfo)
+    const dashboard = (await t.open<Dashboard>('/pages/worker/worker')).model
+    expect(dashboard.badge()).toBe('已认证')
+    expect(dashboard.pending()).toBe(false)
+    expect(t.app.store.get('workerinfo')).toMatchObject({ id: workerid, status: 5 })
   })
 
   it('loads a job to edit: no rebate means "没有", its category is marked', async () => {

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { JobCate, JobForm, JobFormReply } from '@/contract/worker'
-import { PENDING_LIMIT_TEXT, requireCompany } from '@/core/company'
+import { PENDING_LIMIT_TEXT, refreshCompany, requireCompany } from '@/core/company'
+import { dayText, isPastDeadline } from '@/core/dates'
 import { failureText } from '@/core/dialogs'
 import { previewImage } from '@/core/device-actions'
 import type { PageContext, Query } from '@/core/page'
 import type { WorkerInfo } from '@/core/records'
+import { askMissing, blank, type RequiredField } from '@/core/required'
 import { useSubmitGuard } from '@/core/submit'
 import { useUpload } from '@/core/upload'
 
@@ -13,6 +15,20 @@ export const FRAUD_NOTE = '请填写真是有效的信息，如有发现诈骗�
 export const SUBMITTED = '招聘信息提交成功，请耐心等待审核！'
 /** The add tile stays while the list holds 12 pictures or fewer, so it can grow to 13. */
 export const PICTURE_ROOM = 12
+export const MAX_PICTURES = PICTURE_ROOM + 1
+export const DEADLINE_PASSED = '截止日期已过，请重新选择'
+
+/** The required fields of step 1 ("基本信息"), in the order the step shows them. */
+export const STEP_ONE_REQUIRED: RequiredField<JobForm>[] = [
+  { prompt: '请输入岗位标题', missing: (job) => blank(job.title) },
+  { prompt: '请选择岗位类型', missing: (job) => !(Number(job.cateid) > 0) },
+  { prompt: REGION_PROMPT, missing: (job) => blank(job.province) || blank(job.city) },
+  { prompt: '请输入招工年龄', missing: (job) => blank(job.agegroup) },
+  { prompt: '请输入招聘标签', missing: (job) => blank(job.tags) },
+  { prompt: '请选择本次招聘截止日期', missing: (job) => blank(job.enddate) },
+  { prompt: DEADLINE_PASSED, missing: (job, today) => isPastDeadline(job.enddate, today) },
+  { prompt: '请输入返佣金额', missing: (job) => Number(job.recruitment_cate) === 2 && blank(job.retmoney) },
+]
 
 export function blankJob(): JobForm {
   return {
@@ -89,6 +105,8 @@ export default function jobFormPage(ctx: PageContext) {
       return
     }
     state.loadError = ''
+    // The company as it is now: an approval lifts the three-job limit at once.
+    if (data.worker) state.workerinfo = refreshCompany(ctx, data.worker) ?? state.workerinfo
     state.catelist = Array.isArray(data.catelist) ? data.catelist : []
     state.comjobscount = Number(data.comjobscount) || 0
     if (data.comjobs !== 'NULL' && data.comjobs && typeof data.comjobs === 'object') {
@@ -98,6 +116,8 @@ export default function jobFormPage(ctx: PageContext) {
       state.isfwagall = job.fwagall === '' ? 2 : 1
       state.cateidindex = state.catelist.findIndex((cate) => cate.id === job.cateid)
     }
+    // Told before anything is typed, not after the last step.
+    if (first && blocked()) await ctx.ui.info(PENDING_LIMIT_TEXT)
   }
 
   /** A company in its first review with three or more jobs cannot submit, also an edit. */
@@ -124,8 +144,11 @@ export default function jobFormPage(ctx: PageContext) {
     state.region = names.join(' ')
   }
 
+  const today = () => dayText(ctx.clock.now())
+
+  /** The picker starts at today: a deadline already passed is not offered. */
   async function pickEndDate() {
-    const date = await ctx.pick.date(state.comjobsinfo.enddate)
+    const date = await ctx.pick.date(state.comjobsinfo.enddate, { start: today() })
     if (date) state.comjobsinfo.enddate = date
   }
 
@@ -134,10 +157,12 @@ export default function jobFormPage(ctx: PageContext) {
     if (choice === 2) state.comjobsinfo.fwagall = ''
   }
 
+  /** Every picture of one pick is kept, up to 13 in all. */
   async function addPicture() {
-    if (state.comjobsinfo.picall.length > PICTURE_ROOM) return
-    const stored = await upload.image({ count: PICTURE_ROOM })
-    if (stored) state.comjobsinfo.picall.push(stored.src)
+    const pictures = state.comjobsinfo.picall
+    if (pictures.length > PICTURE_ROOM) return
+    const stored = await upload.images(MAX_PICTURES - pictures.length, PICTURE_ROOM)
+    for (const one of stored) if (pictures.length < MAX_PICTURES) pictures.push(one.src)
   }
 
   function removePicture(index: number) {
@@ -153,9 +178,25 @@ export default function jobFormPage(ctx: PageContext) {
     if (await ctx.ui.confirm('信息提示', '删除后不可恢复，确认要删除吗？')) state.comjobsinfo.video = ''
   }
 
+  /** Step 1's required fields; the first one missing is asked for. */
+  function stepOneMissing(): Promise<boolean> {
+    return askMissing(ctx, STEP_ONE_REQUIRED, state.comjobsinfo, today())
+  }
+
+  async function next() {
+    if (await stepOneMissing()) return
+    state.stepsnum = 1
+    ctx.nav.pageScrollTo({ scrollTop: 0, duration: 0 })
+  }
+
   function submit() {
     if (blocked() || state.loadError) return
     return guard.run(async () => {
+      // Checked again: the step may have been left with a field that was emptied since.
+      if (await stepOneMissing()) {
+        state.stepsnum = 0
+        return
+      }
       const job = state.comjobsinfo
       try {
         await ctx.call(
@@ -190,10 +231,13 @@ export default function jobFormPage(ctx: PageContext) {
     previewPicture: (index: number) => previewImage(ctx, state.comjobsinfo.picall, index),
     addVideo,
     removeVideo,
-    next: () => (state.stepsnum = 1),
+    next,
     back: () => (state.stepsnum = 0),
     submit,
-    goMine: () => ctx.nav.replace('/pages/worker/wcomlist?status=1'),
+    /** The submitted job waits for review: the list opens on "待审核". */
+    goMine: () => ctx.nav.replace('/pages/worker/wcomlist?status=2'),
+    /** The company's jobs, when the limit leaves no room for another. */
+    goAll: () => ctx.nav.replace('/pages/worker/wcomlist?status=0'),
     goAnother: () => ctx.nav.replace('/pages/worker/wcomform'),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { OwnJobRow, OwnJobsPage } from '@/contract/worker'
 import { requireCompany } from '@/core/company'
+import { dayText, isPastDeadline } from '@/core/dates'
 import { saveImage } from '@/core/device-actions'
 import { useSubmitGuard } from '@/core/submit'
 import type { PageContext, Query } from '@/core/page'
@@ -140,5 +141,7 @@ export default function companyJobs(ctx: PageContext) {
     act,
     savePoster: () => saveImage(ctx, state.modal.comjobspic),
     hideModal: () => (state.modal.name = ''),
+    /** The company still sees a job whose deadline passed, marked so: the public boards no longer list it. */
+    isEnded: (job: OwnJobRow) => isPastDeadline(job.enddate, dayText(ctx.clock.now())),
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { WorkerReply } from '@/contract/worker'
-import { COMPANY_KIND_TEXT, storeCompany, storedCompany, WORKER_HOME } from '@/core/company'
+import { COMPANY_KIND_TEXT, storeCompany, storedCompany, switchToSeeker, WORKER_HOME } from '@/core/company'
 import type { PageContext } from '@/core/page'
 import type { WorkerInfo } from '@/core/records'
 import { MY_PAGE } from '@/core/routines'
@@ -42,13 +42,7 @@ export default function companyProfile(ctx: PageContext) {
     if (stored && state.workerinfo) state.workerinfo.tilpic = stored.src
   }
 
-  /** Back to the job-seeker side: the company is no longer acted for. */
-  async function switchIdentity() {
-    if (!ctx.checkLogin(MY_PAGE)) return
-    ctx.store.set('identityinfo', true)
-    ctx.store.set('workerinfo', null)
-    await ctx.nav.relaunch('/pages/index/index')
-  }
+  const switchIdentity = () => switchToSeeker(ctx)
 
   function submit() {
     const worker = state.workerinfo

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { DashboardReply, Slide } from '@/contract/worker'
-import { COMPANY_KIND_TEXT, reviewBadge, storedCompany } from '@/core/company'
+import { COMPANY_KIND_TEXT, refreshCompany, reviewBadge, storedCompany, switchToSeeker } from '@/core/company'
 import { saveImage } from '@/core/device-actions'
 import { failureText } from '@/core/dialogs'
 import type { PageContext } from '@/core/page'
@@ -9,6 +9,8 @@ import { MY_PAGE } from '@/core/routines'
 import { useSubmitGuard } from '@/core/submit'
 
 export const GIFT_CLAIMED = '聘豆领取成功'
+/** What "待审核" means for a company in its first review, shown on its dashboard. */
+export const PENDING_NOTE = '待审核：平台正在审核您的公司信息。审核通过前最多可发布三条招聘信息，通过后不再限制。'
 export const WARM_TITLE = '温馨提示'
 
 export interface GridItem {
@@ -103,6 +105,8 @@ export default function companyDashboard(ctx: PageContext) {
       return
     }
     state.loadError = ''
+    // The company as the service has it now: an approval or a refusal shows at this open.
+    if (data.worker) state.workerinfo = refreshCompany(ctx, data.worker) ?? state.workerinfo
     state.countobj = readCounts(data.countobj)
     state.slide = Array.isArray(data.slide) ? data.slide : []
     state.picregworker = data.picregworker ?? ''
@@ -153,6 +157,8 @@ export default function companyDashboard(ctx: PageContext) {
     goProfile: () => ctx.go.goPage('/pages/worker/winfo'),
     goTab: (route: string) => ctx.go.goNavPage(route),
     badge: () => reviewBadge(state.workerinfo?.status ?? 0),
+    pending: () => Number(state.workerinfo?.status) === 1,
+    switchIdentity: () => switchToSeeker(ctx),
     kindText: () => COMPANY_KIND_TEXT[state.workerinfo?.wtype ?? 1] ?? '',
     topGrid: () => topGrid(state.workerinfo?.wtype ?? 1),
     otherGrid: () => otherGrid(state.workerinfo?.wtype ?? 1),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ManualClock } from '../adapters/clock'
 import type { JobSummary } from '../domain/jobs'
-import { call, testApp } from '../testing'
+import { call, loginAs, testApp } from '../testing'
 import { addCate, addJob, addWorker } from '../testing/fixtures'
 
 interface ListReply {
@@ -150,8 +150,57 @@ describe('comjobs/listcomjobs order and paging', () => {
         workerid: worker,
         worker: { id: worker, title: '昆山鼎盛人力', tilpic: '/files/a.png', city: '苏州市', district: '昆山市' },
         recruitment_cate: 2,
+        enddate: '',
       },
     ])
+  })
+})
+
+describe('deadlines', () => {
+  it('a job leaves every public board once its last day has passed, also from the kept replies; its company still lists it and sign-ups are refused', async () => {
+    // The clock stands at 10:00 in China on 2025-01-06.
+    const company = await loginAs(app, '13900000002')
+    const seeker = await loginAs(app, '13900000003')
+    const worker = await addWorker(app.db, owner, { title: '昆山鼎盛人力' })
+    const ids: Record<string, number> = {}
+    for (const [title, enddate] of [
+      ['普工昨天截止', '2025-01-05'],
+      ['普工今天截止', '2025-01-06'],
+      ['普工下月截止', '2025-02-01'],
+      ['普工长期招聘', ''],
+    ] as const) {
+      ids[title] = await addJob(app.db, worker, { title, enddate })
+    }
+    const boards = async () => ({
+      index: titles(await call<ListReply>(app, 'index/listcomjobs')),
+      list: titles(await list()),
+      search: titles(await list({ searchval: '普工' })),
+      shop: titles(await call<ListReply>(app, 'worker/shopcomjobs', { workerid: worker })),
+    })
+    const open = ['普工长期招聘', '普工下月截止', '普工今天截止']
+    expect(await boards()).toEqual({ index: open, list: open, search: open, shop: open })
+    // Past midnight in China, with nothing written in between.
+    clock.advance(14 * HOUR + 1)
+    const still = ['普工长期招聘', '普工下月截止']
+    expect(await boards()).toEqual({ index: still, list: still, search: still, shop: still })
+    const shop = await call<{ countarr: { comjobs: number } }>(app, 'worker/pageshop', { workerid: worker })
+    expect(shop.data.countarr?.comjobs).toBe(2)
+
+    await app.db.updateTable('workers').set({ userid: company.userinfo.id }).where('id', '=', worker).execute()
+    const own = await call<ListReply>(app, 'wcomjobs/listcomjobs', { workerid: worker, status: 3, access_token: company.access_token })
+    expect(titles(own)).toHaveLength(4)
+    expect(own.data.plist.find((job) => job.id === ids['普工昨天截止'])).toMatchObject({ enddate: '2025-01-05' })
+
+    for (const [title, msg] of [
+      ['普工今天截止', '该职位已截止，暂不能报名'],
+      ['普工长期招聘', ''],
+    ] as const) {
+      const reply = await call(app, 'comjobs/setcomjobslog', { comjobsid: ids[title]!, userid: seeker.userinfo.id, access_token: seeker.access_token })
+      expect(reply.msg === msg || (msg === '' && reply.code === 0)).toBe(true)
+    }
+    // The page of a job past its deadline still opens, with the date it ended.
+    const detail = await call<{ comjobs: { enddate: string; status: number } }>(app, 'comjobs/getcomjobs', { comjobsid: ids['普工昨天截止']! })
+    expect(detail.data.comjobs).toMatchObject({ enddate: '2025-01-05', status: 3 })
   })
 })
 

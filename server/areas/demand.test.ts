@@ -201,14 +201,13 @@ describe('managing orders', () => {
     ...over,
   })
 
-  it('a saved order waits in 待修改 until its company sends it to review; the operator publishes or sends it back with a reason', async () => {
+  it('a saved order waits for the operator at once; he publishes it or sends it back with a reason, and the company sends it again', async () => {
     const cateid = await addCate(app.db, '普工')
     expect(await call(app, 'wdemand/editdemand', form({ cateid }))).toMatchObject({ code: 0 })
     const saved = await app.db.selectFrom('demands').selectAll().executeTakeFirstOrThrow()
-    expect(saved).toMatchObject({ status: 1, tags: '["包食宿","高工资","长白班"]', workerid: publisher.workerid })
-    expect(await waitingItems(app, 'demand')).toEqual([])
-    expect(await call(app, 'wdemand/statusdemand', { demandid: saved.id, status: 2, workerid: publisher.workerid, access_token: publisher.token })).toMatchObject({ code: 0 })
+    expect(saved).toMatchObject({ status: 2, tags: '["包食宿","高工资","长白班"]', workerid: publisher.workerid })
     expect((await waitingItems(app, 'demand')).map((item) => item.id)).toEqual([saved.id])
+    expect((await call(app, 'wdemand/editdemand', form({ cateid, enddate: '2020-01-31' }))).msg).toBe('截止日期已过，请重新选择')
 
     await refuse(app, { kind: 'demand', id: saved.id, actor: 'test', now: Date.now(), reason: '返费写得不清楚' })
     const reply = await call<{ demand: { status: number; refusal: string } }>(app, 'wdemand/getdemand', { demandid: saved.id, workerid: publisher.workerid, access_token: publisher.token })

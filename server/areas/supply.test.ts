@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp } from '../testing'
 import { addWorker } from '../testing/fixtures'
 import { addSupply, givePoints } from '../testing/exchange-fixtures'
-import { approve } from '../review/run'
+import { approve, waitingItems } from '../review/run'
 import type { SupplyDetailReply, TelephoneReply } from '../../contract/exchange'
 
 let app: FastifyInstance
@@ -87,12 +87,11 @@ describe('managing offers', () => {
     ...over,
   })
 
-  it('stores the places without empty pieces, waits in 待修改 until sent to review, and is published by the operator', async () => {
+  it('stores the places without empty pieces, waits for the operator at once, and is published by him', async () => {
     expect(await call(app, 'wsupply/editsupply', form())).toMatchObject({ code: 0 })
     const row = await app.db.selectFrom('supplies').selectAll().executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ descity: '北京市,上海市', status: 1 })
-    await expect(approve(app, { kind: 'supply', id: row.id, actor: 'test', now: Date.now() })).rejects.toThrow(/does not wait/)
-    expect(await call(app, 'wsupply/statussupply', { supplyid: row.id, status: 2, workerid: offerer.workerid, access_token: offerer.token })).toMatchObject({ code: 0 })
+    expect(row).toMatchObject({ descity: '北京市,上海市', status: 2 })
+    expect((await waitingItems(app, 'supply')).map((item) => item.id)).toEqual([row.id])
     expect((await call(app, 'wsupply/editsupply', form({ descity: ',' }))).msg).toBe('请选择期望工作地')
     expect((await call(app, 'wsupply/editsupply', form({ mnumber: 0, wnumber: '' }))).code).not.toBe(0)
     await approve(app, { kind: 'supply', id: row.id, actor: 'test', now: Date.now() })

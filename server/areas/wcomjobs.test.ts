@@ -162,28 +162,52 @@ describe('jobs of a company', () => {
     expect(await call(app, 'wcomjobs/editcomjobs', as(owner, jobFields(workerid, { id: first.id, title: '改过的标题' })))).toMatchObject({ code: 0 })
   })
 
+  it.each([
+    ['a deadline that passed', { enddate: '2020-01-31' }, '截止日期已过，请重新选择'],
+    ['no date', { enddate: '' }, '请填写截止日期'],
+  ])('refuses %s on submit', async (_case, over, msg) => {
+    const workerid = await addWorker(app.db, owner.userinfo.id)
+    const reply = await call(app, 'wcomjobs/editcomjobs', as(owner, jobFields(workerid, over)))
+    expect(reply.msg).toBe(msg)
+    expect(await app.db.selectFrom('comjobs').select('id').where('workerid', '=', workerid).execute()).toEqual([])
+  })
+
+  it('answers the job form with the company as it is now', async () => {
+    const workerid = await addWorker(app.db, owner.userinfo.id, { status: WorkerStatus.pending })
+    const before = await call<{ worker: { status: number } }>(app, 'wcomjobs/getcomjobs', as(owner, { workerid }))
+    expect(before.data.worker).toMatchObject({ id: workerid, status: 1 })
+    await approve(app, { kind: 'company', id: workerid, actor: 'test', now: Date.now() })
+    const after = await call<{ worker: { status: number } }>(app, 'wcomjobs/getcomjobs', as(owner, { workerid }))
+    const dashboard = await call<{ worker: { status: number } }>(app, 'worker/pageworker', as(owner, { workerid }))
+    expect([after.data.worker.status, dashboard.data.worker.status]).toEqual([5, 5])
+  })
+
   it('allows only the company’s moves; only the operator publishes', async () => {
     const workerid = await addWorker(app.db, owner.userinfo.id)
     const saved = await call<{ comjobsid: number }>(app, 'wcomjobs/editcomjobs', as(owner, jobFields(workerid)))
     const comjobsid = saved.data.comjobsid
     const state = async () => (await app.db.selectFrom('comjobs').select('status').where('id', '=', comjobsid).executeTakeFirstOrThrow()).status
     const move = (status: number) => call(app, 'wcomjobs/statuscomjobs', as(owner, { workerid, comjobsid, status }))
-    expect(await state()).toBe(JobStatus.toRevise)
+    // A submitted job waits for the operator at once.
+    expect(await state()).toBe(JobStatus.inReview)
+    expect((await waitingItems(app, 'job')).map((item) => item.id)).toEqual([comjobsid])
     expect(await move(3)).toMatchObject({ code: 1 })
-    expect(await move(2)).toMatchObject({ code: 0 })
-    expect(await move(3)).toMatchObject({ code: 1 })
+    expect(await move(2)).toMatchObject({ code: 1 })
     await approve(app, { kind: 'job', id: comjobsid, actor: 'test', now: Date.now() })
     expect(await state()).toBe(JobStatus.published)
     expect(await move(5)).toMatchObject({ code: 0 })
     expect(await move(3)).toMatchObject({ code: 1 })
     expect(await move(4)).toMatchObject({ code: 0 })
     expect(await state()).toBe(JobStatus.paused)
-    // An edit of any state sends the job back to 待修改; a refusal's reason reaches the list.
+    // An edit of any state waits for the operator again; a refusal's reason reaches the list under 待修改,
+    // from where the company sends it to review.
     await call(app, 'wcomjobs/editcomjobs', as(owner, jobFields(workerid, { id: comjobsid })))
-    expect(await move(2)).toMatchObject({ code: 0 })
+    expect(await state()).toBe(JobStatus.inReview)
     await refuse(app, { kind: 'job', id: comjobsid, actor: 'test', now: Date.now(), reason: '请补充工作地点' })
     const list = await call<{ plist: Array<{ status: number; checkremark: string }> }>(app, 'wcomjobs/listcomjobs', as(owner, { workerid, status: 1 }))
     expect(list.data.plist[0]).toMatchObject({ status: 1, checkremark: '请补充工作地点' })
+    expect(await move(2)).toMatchObject({ code: 0 })
+    expect((await waitingItems(app, 'job')).map((item) => item.id)).toEqual([comjobsid])
   })
 
   it('charges a top placement once under 20 parallel taps, and refuses a short balance with the points needed', async () => {

@@ -5,6 +5,7 @@ import { assertSelf, requireOwnWorker } from '../domain/ownership'
 import { jobCount, moveJob, ownJob, saveJob, toJobForm, toOwnJobRow, topJob } from '../domain/company-jobs'
 import { deleteSignUp, listReports, listSignUps, logChoices, setReportStatus, setSignUpStatus, type LogFilter } from '../domain/company-logs'
 import { paramInt } from '../domain/params'
+import { ownWorkerRecord } from '../domain/worker-info'
 import type { WorkerRow } from '../db/schema'
 
 /** The company `workerid`, which the caller must own; a `userid` he names must be his. */
@@ -30,7 +31,7 @@ export default defineArea('wcomjobs', {
     const status = int(fields, 'status', { label: '状态', min: 0, max: 5 })
     let query = ctx.db
       .selectFrom('comjobs')
-      .select(['id', 'title', 'city', 'wtype', 'bwagall', 'zwagall', 'fwagall', 'tags', 'status', 'checkremark', 'toptime'])
+      .select(['id', 'title', 'city', 'wtype', 'bwagall', 'zwagall', 'fwagall', 'tags', 'status', 'checkremark', 'toptime', 'enddate'])
       .where('workerid', '=', worker.id)
     if (status) query = query.where('status', '=', status)
     const rows = await query.orderBy('id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
@@ -38,7 +39,7 @@ export default defineArea('wcomjobs', {
     return { pstatus, plist: plist.map(toOwnJobRow), param: { topcomjobs: await paramInt(ctx.db, 'topcomjobs', DEFAULT_TOP_PRICE) } }
   },
 
-  /** The job form's data: categories, how many jobs the company has, and the job to edit. */
+  /** The job form's data: categories, how many jobs the company has, the job to edit and the company as it is now. */
   async getcomjobs(fields, ctx): Promise<JobFormReply> {
     const worker = await ownCompany(ctx, fields)
     const comjobsid = jobId(fields)
@@ -47,10 +48,10 @@ export default defineArea('wcomjobs', {
       jobCount(ctx.db, worker.id),
       comjobsid ? ownJob(ctx.db, worker, comjobsid) : Promise.resolve(null),
     ])
-    return { catelist, comjobscount, comjobs: job ? toJobForm(job) : 'NULL' }
+    return { catelist, comjobscount, comjobs: job ? toJobForm(job) : 'NULL', worker: ownWorkerRecord(ctx.settings, worker, ctx.now) }
   },
 
-  /** Writes a new job or an edit; it lands in "待修改". */
+  /** Writes a new job or an edit; it waits for the operator's review ("待审核"). */
   async editcomjobs(fields, ctx) {
     const worker = await ownCompany(ctx, fields)
     const comjobsid = id(fields, 'id', { label: '招聘' })

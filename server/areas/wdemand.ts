@@ -2,7 +2,8 @@ import type { DemandFormReply, TakeRecord, WorkerDemandPage } from '../../contra
 import { defineArea } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, int, pageOf, paging, text, type Fields } from '../http/fields'
-import { readTextList } from '../domain/jobs'
+import { isPastDeadline, readTextList } from '../domain/jobs'
+import { DEADLINE_PASSED } from '../domain/company-jobs'
 import { placeOnTop } from '../domain/exchange/charges'
 import { DEMAND_GONE, DEMAND_ROW_COLUMNS, demandWorkers, findDemand, toDemand, withWorkers } from '../domain/exchange/demands'
 import { price } from '../domain/exchange/prices'
@@ -61,6 +62,7 @@ export default defineArea('wdemand', {
     const wtype = oneOf(fields, 'wtype', '薪资类型', [1, 2, 3, 4])
     const enddate = text(fields, 'enddate', { label: '截止日期', required: true })
     if (!DATE.test(enddate)) throw new Refusal(Codes.badField, '截止日期不正确，请重新选择')
+    if (isPastDeadline(enddate, ctx.now)) throw new Refusal(Codes.badField, DEADLINE_PASSED)
     const telephone = text(fields, 'telephone', { label: '手机号码', max: 20 })
     if (telephone && !PHONE.test(telephone)) throw new Refusal(Codes.badField, '手机号码不正确')
     const tags = tagList(text(fields, 'tags', { label: '招聘标签', required: true, max: 100 }))
@@ -90,7 +92,8 @@ export default defineArea('wdemand', {
       fwagall: text(fields, 'fwagall', { label: '返费政策', required: true, max: 200 }),
       telephone,
       remark: text(fields, 'remark', { label: '补充说明', max: 5000 }),
-      status: ExchangeStatus.toRevise,
+      status: ExchangeStatus.inReview,
+      refusal: '',
       updated_at: ctx.now,
     }
     await ctx.db.transaction().execute(async (trx) => {

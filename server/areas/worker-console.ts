@@ -72,6 +72,7 @@ export default defineArea('worker', {
       intregworker: claimed || !approved ? 0 : Math.max(0, gift),
       status: worker.status,
       checkremark: worker.checkremark,
+      worker: ownWorkerRecord(ctx.settings, worker, ctx.now),
     }
   },
 

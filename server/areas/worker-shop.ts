@@ -5,6 +5,7 @@ import { id, int, pageOf, paging, text, type Fields } from '../http/fields'
 import { contains } from '../db/like'
 import { assertSelf } from '../domain/ownership'
 import { JobStatus, readTextList } from '../domain/jobs'
+import { chinaDate } from '../domain/reports'
 import { listTemplates } from '../domain/job-posters'
 import { paramText } from '../domain/params'
 import { WorkerStatus, WorkerType } from '../domain/workers'
@@ -58,7 +59,7 @@ export default defineArea('worker', {
       .where('id', '=', await openShop(ctx, fields))
       .executeTakeFirst()
     if (!worker) throw new Refusal(Codes.notFound, '该店铺不存在或已关闭')
-    const count = (table: 'comjobs' | 'demands' | 'supplies', status: number) =>
+    const count = (table: 'demands' | 'supplies', status: number) =>
       ctx.db
         .selectFrom(table)
         .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -66,8 +67,16 @@ export default defineArea('worker', {
         .where('status', '=', status)
         .executeTakeFirstOrThrow()
         .then((row) => Number(row.total))
+    const openJobs = ctx.db
+      .selectFrom('comjobs')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('workerid', '=', worker.id)
+      .where('status', '=', JobStatus.published)
+      .where((eb) => eb.or([eb('enddate', '>=', chinaDate(ctx.now)), eb('enddate', '=', '')]))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.total))
     const [comjobs, demand, supply] = await Promise.all([
-      count('comjobs', JobStatus.published),
+      openJobs,
       count('demands', ExchangeStatus.published),
       count('supplies', ExchangeStatus.published),
     ])
@@ -83,6 +92,7 @@ export default defineArea('worker', {
       .select(['id', 'title', 'city', 'wtype', 'bwagall', 'zwagall', 'fwagall', 'tags'])
       .where('workerid', '=', await openShop(ctx, fields))
       .where('status', '=', JobStatus.published)
+      .where((eb) => eb.or([eb('enddate', '>=', chinaDate(ctx.now)), eb('enddate', '=', '')]))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.psize + 1)

@@ -54,7 +54,8 @@ export default defineArea('wsupply', {
       candate,
       telephone,
       remark: text(fields, 'remark', { label: '情况说明', max: 5000 }),
-      status: ExchangeStatus.toRevise,
+      status: ExchangeStatus.inReview,
+      refusal: '',
       updated_at: ctx.now,
     }
     if (earlier) {

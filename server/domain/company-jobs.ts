@@ -8,7 +8,7 @@ import { Codes, Refusal } from '../http/envelope'
 import { text, type Fields } from '../http/fields'
 import { ownUpload, pathOfSrc } from './files'
 import { reindexJob } from './job-search'
-import { JobStatus, readTextList, WageType } from './jobs'
+import { isPastDeadline, JobStatus, readTextList, WageType } from './jobs'
 import { EntryKind, postEntry } from './ledger'
 import { chinaDate, isDate } from './reports'
 import { WorkerStatus } from './workers'
@@ -21,6 +21,7 @@ export const MAX_PICTURES = 13
 /** How long one top placement lasts. */
 export const TOP_SPAN_MS = 24 * 60 * 60 * 1000
 export const JOB_NOT_FOUND = '该招聘信息不存在'
+export const DEADLINE_PASSED = '截止日期已过，请重新选择'
 
 /** Every write of a job is announced here, inside its transaction: the board's search index follows it. */
 export async function jobWritten(trx: Db, comjobsid: number): Promise<void> {
@@ -41,7 +42,7 @@ export function mayMove(from: number, to: number): boolean {
 
 export const JOB_STATUS_TEXT: Record<number, string> = { 1: '待修改', 2: '待审核', 3: '已上架', 4: '已停招', 5: '已下架' }
 
-export function toOwnJobRow(row: Pick<ComjobsRow, 'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'status' | 'checkremark' | 'toptime'>): OwnJobRow {
+export function toOwnJobRow(row: Pick<ComjobsRow, 'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'status' | 'checkremark' | 'toptime' | 'enddate'>): OwnJobRow {
   return {
     id: row.id,
     title: row.title,
@@ -54,6 +55,7 @@ export function toOwnJobRow(row: Pick<ComjobsRow, 'id' | 'title' | 'city' | 'wty
     status: row.status,
     checkremark: row.checkremark,
     toptime: Number(row.toptime),
+    enddate: row.enddate,
   }
 }
 
@@ -117,7 +119,7 @@ async function ownFile(db: Db, userid: number, src: string, kind: 'image' | 'vid
 }
 
 /** The columns a job write sets, read and checked from the form's fields. */
-export async function readJobFields(db: Db, userid: number, fields: Fields, kept?: ComjobsRow) {
+export async function readJobFields(db: Db, userid: number, fields: Fields, now: number, kept?: ComjobsRow) {
   const title = text(fields, 'title', { label: '岗位标题', required: true, max: 50 })
   const cateid = Number(text(fields, 'cateid') || 0)
   const cate = Number.isSafeInteger(cateid) && cateid > 0 ? await db.selectFrom('comjobs_cates').select('id').where('id', '=', cateid).executeTakeFirst() : undefined
@@ -133,6 +135,7 @@ export async function readJobFields(db: Db, userid: number, fields: Fields, kept
     .slice(0, 8)
   const enddate = text(fields, 'enddate', { label: '截止日期', required: true })
   if (!isDate(enddate)) throw new Refusal(Codes.badField, '请选择本次招聘截止日期')
+  if (isPastDeadline(enddate, now)) throw new Refusal(Codes.badField, DEADLINE_PASSED)
   const recruitment = text(fields, 'recruitment_cate') || '1'
   if (recruitment !== '1' && recruitment !== '2') throw new Refusal(Codes.badField, '请选择招聘类型')
   const recruitment_cate = Number(recruitment)
@@ -186,19 +189,20 @@ export async function readJobFields(db: Db, userid: number, fields: Fields, kept
 }
 
 /**
- * Writes a new job (comjobsid 0) or an edit of one; either way it lands in "待修改" for the
- * company to send to review. A company still in its first review holds at most three jobs.
+ * Writes a new job (comjobsid 0) or an edit of one; either way it waits for the operator's review
+ * ("待审核"), off the boards until published again. A company still in its first review holds at
+ * most three jobs.
  */
 export async function saveJob(db: Db, dialect: DialectName, worker: WorkerRow, comjobsid: number, fields: Fields, now: number): Promise<number> {
   const kept = comjobsid ? await ownJob(db, worker, comjobsid) : undefined
-  const values = await readJobFields(db, worker.userid, fields, kept)
+  const values = await readJobFields(db, worker.userid, fields, now, kept)
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, dialect, `worker-jobs:${worker.id}`)
     let jobId: number
     if (kept) {
       await trx
         .updateTable('comjobs')
-        .set({ ...values, status: JobStatus.toRevise, checkremark: '', updated_at: now })
+        .set({ ...values, status: JobStatus.inReview, checkremark: '', updated_at: now })
         .where('id', '=', kept.id)
         .where('workerid', '=', worker.id)
         .execute()
@@ -210,7 +214,7 @@ export async function saveJob(db: Db, dialect: DialectName, worker: WorkerRow, c
       }
       const row = await trx
         .insertInto('comjobs')
-        .values({ ...values, workerid: worker.id, status: JobStatus.toRevise, created_at: now, updated_at: now })
+        .values({ ...values, workerid: worker.id, status: JobStatus.inReview, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       jobId = row.id

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type SqlBool, type ExpressionBuilder, type Expres
 import type { Database, Db } from '../db/schema'
 import { contains } from '../db/like'
 import { pageOf, type Page, type Paging } from '../http/fields'
+import { chinaDate } from './reports'
 import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type JobSummaryJoinedRow } from './jobs'
 import { SEARCH_CANDIDATES, searchCandidates, searchWords } from './job-search'
 import { regionColumn } from './regions'
@@ -46,13 +47,15 @@ function inIds(db: Db, ids: number[]) {
 // The jobs are read along one of the board indexes of `comjobs` in list order and stop after the
 // page; the company of each row is a left join, which keeps `comjobs` the outer table (a plain
 // join lets a planner start from the companies and sort every published job instead).
-function boardRows(db: Db, filter: BoardFilter, narrowed: Narrowing) {
+function boardRows(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing) {
   let query = db
     .selectFrom('comjobs')
     .leftJoin('workers', 'workers.id', 'comjobs.workerid')
     .select(JOB_SUMMARY_COLUMNS)
     .select(['workers.title as worker_title', 'workers.tilpic as worker_tilpic', 'workers.city as worker_city', 'workers.district as worker_district'])
     .where('comjobs.status', '=', JobStatus.published)
+    // a job whose deadline has not passed (its last day included), or that has none
+    .where((eb) => eb.or([eb('comjobs.enddate', '>=', chinaDate(now)), eb('comjobs.enddate', '=', '')]))
   if (filter.cateid) query = query.where('comjobs.cateid', '=', filter.cateid)
   if (filter.wtype) query = query.where('comjobs.wtype', '=', filter.wtype)
   // a district, a whole city or a whole province, told apart by its name
@@ -65,7 +68,7 @@ function boardRows(db: Db, filter: BoardFilter, narrowed: Narrowing) {
 type BoardRow = JobSummaryJoinedRow & { worker_title: string | null }
 
 function topPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, need: number) {
-  return boardRows(db, filter, narrowed)
+  return boardRows(db, now, filter, narrowed)
     .where('comjobs.toptime', '>', now)
     .orderBy('comjobs.toptime', 'desc')
     .orderBy('comjobs.created_at', 'desc')
@@ -74,7 +77,7 @@ function topPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, 
 }
 
 function restPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, limit: number, offset: number) {
-  return boardRows(db, filter, narrowed)
+  return boardRows(db, now, filter, narrowed)
     .where('comjobs.toptime', '<=', now)
     .orderBy('comjobs.created_at', 'desc')
     .orderBy('comjobs.id', 'desc')
@@ -115,11 +118,24 @@ export async function listBoard(db: Db, now: number, filter: BoardFilter, page: 
   return pageOf(rows.flatMap((row) => (row.worker_title === null ? [] : [rowToSummary(row)])), page)
 }
 
+const CHINA_OFFSET = 8 * 60 * 60 * 1000
+const DAY = 24 * 60 * 60 * 1000
+
+/** The next midnight in China time after `now`: the moment the jobs whose last day was today end. */
+export function nextChinaMidnight(now: number): number {
+  return Math.floor((now + CHINA_OFFSET) / DAY + 1) * DAY - CHINA_OFFSET
+}
+
 /**
- * When the boards' order next changes by time alone: the end of the soonest top placement still
- * ahead (Infinity when none is). Until then only a write can change a board's page.
+ * When the boards next change by time alone: the end of the soonest top placement still ahead,
+ * or the coming midnight, when the jobs whose last day it was leave. Until then only a write can
+ * change a board's page.
  */
 export async function nextBoardChange(db: Db, now: number): Promise<number> {
+  return Math.min(await nextTopEnd(db, now), nextChinaMidnight(now))
+}
+
+async function nextTopEnd(db: Db, now: number): Promise<number> {
   const row = await db
     .selectFrom('comjobs')
     .select((eb) => eb.fn.min('comjobs.toptime').as('next'))

@@ -1,7 +1,16 @@
 import type { ComjobsRow, Db, WorkerRow } from '../db/schema'
+import { chinaDate } from './reports'
 
 /** Publication states of a job. */
 export const JobStatus = { toRevise: 1, inReview: 2, published: 3, paused: 4, withdrawn: 5 } as const
+
+/** The day a job's sign-ups end: its `enddate` ("YYYY-MM-DD", China time, the day itself still
+ * open); a job without one has no deadline. */
+export function isPastDeadline(enddate: string, now: number): boolean {
+  return enddate !== '' && enddate < chinaDate(now)
+}
+
+export const JOB_ENDED = '已截止'
 
 /** Salary kinds: the pay line and the filters read them. */
 export const WageType = { monthly: 1, daily: 2, hourly: 3, negotiable: 4 } as const
@@ -18,7 +27,7 @@ export function readTextList(stored: string): string[] {
 
 export type JobSummaryColumns = Pick<
   ComjobsRow,
-  'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'workerid' | 'recruitment_cate'
+  'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'workerid' | 'recruitment_cate' | 'enddate'
 >
 export type JobCompanyColumns = Pick<WorkerRow, 'id' | 'title' | 'tilpic' | 'city' | 'district'>
 
@@ -34,6 +43,7 @@ export const JOB_SUMMARY_COLUMNS = [
   'comjobs.tags',
   'comjobs.workerid',
   'comjobs.recruitment_cate',
+  'comjobs.enddate',
 ] as const
 
 /** One row of a job list as the phone shows it on a job card. */
@@ -49,6 +59,8 @@ export interface JobSummary {
   workerid: number
   worker: { id: number; title: string; tilpic: string; city: string; district: string }
   recruitment_cate: number
+  /** the last day of sign-ups ("" for none) */
+  enddate: string
 }
 
 export function toJobSummary(row: JobSummaryColumns, worker: JobCompanyColumns): JobSummary {
@@ -64,6 +76,7 @@ export function toJobSummary(row: JobSummaryColumns, worker: JobCompanyColumns):
     workerid: row.workerid,
     worker: { id: worker.id, title: worker.title, tilpic: worker.tilpic, city: worker.city, district: worker.district },
     recruitment_cate: row.recruitment_cate,
+    enddate: row.enddate,
   }
 }
 

@@ -2,7 +2,7 @@ import type { Db } from '../db/schema'
 import { Codes, Refusal } from '../http/envelope'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { isPublic, JOB_GONE } from './job-detail'
-import { JobStatus, loadJobSummaries, type JobSummary } from './jobs'
+import { isPastDeadline, JobStatus, loadJobSummaries, type JobSummary } from './jobs'
 import { noticeNewSignUp } from './messages/notify'
 import { signUpStates, type SignUpState } from './signup-progress'
 
@@ -11,6 +11,7 @@ export const SignUpStatus = { new: 1 } as const
 
 export const ALREADY_SIGNED_UP = '您已报名该职位，请勿重复报名'
 export const JOB_CLOSED = '该职位已停招，暂不能报名'
+export const JOB_PAST_DEADLINE = '该职位已截止，暂不能报名'
 
 /** A row of the user's sign-ups or stars: the row's own id and the job's summary; a sign-up also its state. */
 export interface MyJobRow extends Partial<SignUpState> {
@@ -18,15 +19,21 @@ export interface MyJobRow extends Partial<SignUpState> {
   comjobs: JobSummary
 }
 
-async function jobStatus(db: Db, comjobsid: number): Promise<number> {
-  const job = comjobsid ? await db.selectFrom('comjobs').select('status').where('id', '=', comjobsid).executeTakeFirst() : undefined
+async function jobState(db: Db, comjobsid: number): Promise<{ status: number; enddate: string }> {
+  const job = comjobsid ? await db.selectFrom('comjobs').select(['status', 'enddate']).where('id', '=', comjobsid).executeTakeFirst() : undefined
   if (!job) throw new Refusal(Codes.notFound, JOB_GONE)
-  return job.status
+  return job
 }
 
-/** Signs `userid` up for a published job, once; a second sign-up is refused, also when two race. */
+async function jobStatus(db: Db, comjobsid: number): Promise<number> {
+  return (await jobState(db, comjobsid)).status
+}
+
+/** Signs `userid` up for a published job whose deadline has not passed, once; a second sign-up is refused, also when two race. */
 export async function signUp(db: Db, userid: number, comjobsid: number, now: number): Promise<number> {
-  if ((await jobStatus(db, comjobsid)) !== JobStatus.published) throw new Refusal(Codes.refused, JOB_CLOSED)
+  const job = await jobState(db, comjobsid)
+  if (job.status !== JobStatus.published) throw new Refusal(Codes.refused, JOB_CLOSED)
+  if (isPastDeadline(job.enddate, now)) throw new Refusal(Codes.refused, JOB_PAST_DEADLINE)
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('comjobs_logs')
