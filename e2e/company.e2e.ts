@@ -123,14 +123,12 @@ describe('a labor company from registration to its first sign-up', () => {
     await page.locator('[data-test=job-submitted]').waitFor()
     await j.shot('job-step-3')
 
-    // It waits in "待修改" until the company sends it to review.
+    // It waits for the operator's review at once, under "待审核".
     await page.locator('[data-test=go-mine]').click()
-    await page.waitForURL((url) => url.pathname === '/pages/worker/wcomlist' && url.search === '?status=1')
+    await page.waitForURL((url) => url.pathname === '/pages/worker/wcomlist' && url.search === '?status=2')
     const row = page.locator('[data-test=own-job]', { hasText: title })
     await row.waitFor()
-    await j.shot('my-jobs-to-revise')
-    await row.locator('[data-test=action-review]').click()
-    await row.waitFor({ state: 'detached' })
+    await j.shot('my-jobs-in-review')
     const job = await db.selectFrom('comjobs').select(['id', 'status']).where('title', '=', title).executeTakeFirstOrThrow()
     expect(job.status).toBe(2)
 

@@ -74,13 +74,12 @@ describe('the labor exchange between two companies', () => {
     await form.getByText('招聘订单信息提交成功，请耐心等待审核！').waitFor()
     await j.shot('order-submitted')
 
-    // The saved order waits in 待修改: the company sends it to review from its list.
+    // The submitted order waits for the operator's review: the list opens on 待审核, where it lies.
     await form.locator('[data-test=go-mine]').click()
-    await page.waitForURL((url) => url.pathname === '/pages/demand/wdemandlist' && url.search === '?status=1')
+    await page.waitForURL((url) => url.pathname === '/pages/demand/wdemandlist' && url.search === '?status=2')
     const mine = shown(page)
-    await mine.locator('[data-test=order]', { hasText: title }).locator('[data-test=act-review]').click()
-    await expect.poll(async () => (await db.selectFrom('demands').select('status').where('title', '=', title).executeTakeFirstOrThrow()).status).toBe(2)
-    await j.shot('order-sent-to-review')
+    await mine.locator('[data-test=order]', { hasText: title }).waitFor()
+    await j.shot('order-in-review')
     const saved = await db.selectFrom('demands').selectAll().where('title', '=', title).executeTakeFirstOrThrow()
     expect(saved).toMatchObject({ status: 2, workerid: publisher })
     await approve(j.service, { kind: 'demand', id: saved.id, actor: 'journey', now: Date.now() })
