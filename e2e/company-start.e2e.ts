@@ -56,6 +56,7 @@ describe('a new labor company finds its way from the first screen to a published
     await page.locator('[data-test=go-worker]').click()
     await page.waitForURL((url) => url.pathname === '/pages/login/login')
     await page.getByPlaceholder('请输入手机号...').fill(owner)
+    await page.locator('[data-test=agree]').click()
     await page.locator('[data-test=get-code]').click()
     await page.getByText(/s 后重新发送/).waitFor()
     await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, owner))
@@ -77,9 +78,6 @@ describe('a new labor company finds its way from the first screen to a published
     // The dashboard of a company under review says what that means.
     await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
     await page.getByText(company).waitFor()
-    await page.locator('[data-test=claim-gift]').click()
-    await page.getByText('聘豆领取成功').waitFor()
-    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' })
     expect(await page.locator('[data-test=worker-badge]').textContent()).toBe('待审核')
     await page.locator('.dash [data-test=pending-note]', { hasText: '最多可发布三条招聘信息' }).waitFor()
     await page.locator('[data-test=switch-identity]').waitFor()
@@ -135,6 +133,10 @@ describe('a new labor company finds its way from the first screen to a published
     await page.goto(`${j.base}/pages/worker/worker`)
     await page.locator('[data-test=worker-badge]', { hasText: '已认证' }).waitFor()
     expect(await page.locator('.dash [data-test=pending-note]:visible').count()).toBe(0)
+    // The gift waited for the approval.
+    await page.locator('[data-test=claim-gift]').click()
+    await page.getByText('聘豆领取成功').waitFor()
+    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' })
     await j.shot('dashboard-approved')
     await page.locator('[data-test="grid-我的招聘"]').click()
     await page.locator('[data-test=own-job]', { hasText: title }).locator('[data-test=action-top]').waitFor()

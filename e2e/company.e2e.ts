@@ -80,10 +80,7 @@ describe('a labor company from registration to its first sign-up', () => {
     await page.getByText('常熟锦程劳务有限公司').waitFor()
     expect(await page.locator('[data-test=worker-badge]').textContent()).toBe('待审核')
     await page.locator('[data-test=counter-3]').filter({ hasText: '0' }).waitFor()
-    await j.shot('dashboard-gift')
-    await page.locator('[data-test=claim-gift]').click()
-    await page.getByText('聘豆领取成功').waitFor()
-    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' })
+    await page.locator('.dash [data-test=pending-note]').waitFor()
     await j.shot('dashboard-pending')
 
     const company = await db.selectFrom('workers').select(['id', 'picone']).where('title', '=', '常熟锦程劳务有限公司').executeTakeFirstOrThrow()
@@ -91,9 +88,15 @@ describe('a labor company from registration to its first sign-up', () => {
     expect((await fetch(`${j.base}/files/${company.picone}`)).status).toBe(404)
     await approve(j.service, { kind: 'company', id: company.id, actor: 'journey', now: Date.now() })
 
-    // The company-side bar replaces the page; its home item opens the dashboard anew.
+    // The company-side bar replaces the page; its home item opens the dashboard anew, approved,
+    // with the gift that waited for the approval.
     await page.locator('[data-test=wtab-windex]').click()
     await page.getByText('其他功能').waitFor()
+    await page.locator('[data-test=worker-badge]', { hasText: '已认证' }).waitFor()
+    await j.shot('dashboard-gift')
+    await page.locator('[data-test=claim-gift]').click()
+    await page.getByText('聘豆领取成功').waitFor()
+    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' })
     await page.locator('[data-test=shop-code]').click()
     await page.locator('[data-test=shop-code-picture]').evaluate((img: HTMLImageElement) => img.decode())
     await j.shot('shop-code')
