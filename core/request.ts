@@ -1,5 +1,6 @@
 import type { Feedback, Http, HttpReply, Runtime, Task, UploadReply } from '@/platform/types'
 import { SESSION_OVER_CODE } from '@/contract/session'
+import { BODY_ENDPOINTS } from '@/contract/in-body'
 import { IDEMPOTENCY_HEADER, ONCE_ENDPOINTS } from '@/contract/once'
 import { OnceKeys } from './once-keys'
 
@@ -235,7 +236,7 @@ export class RQ {
       typeof options.header === 'string' ? { 'content-type': options.header } : (options.header ?? defaults.header)
     const request: RequestRecord = {
       url: defaults.url + (options.path ?? ''),
-      method: options.type ?? defaults.type,
+      method: options.type ?? (BODY_ENDPOINTS.has(options.path ?? '') ? 'POST' : defaults.type),
       dataType: options.dataType ?? defaults.dataType,
       responseType: options.responseType ?? defaults.responseType,
       data,

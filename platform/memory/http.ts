@@ -61,7 +61,7 @@ function withoutContentType(header: Record<string, string>): Record<string, stri
 
 /** Requests go to an in-process handler (the service's `inject`), so no port is opened. */
 export class MemoryHttp implements Http {
-  readonly calls: Array<{ url: string; data: Record<string, unknown>; header: Record<string, string> }> = []
+  readonly calls: Array<{ url: string; method: string; address: string; data: Record<string, unknown>; header: Record<string, string> }> = []
   readonly uploads: Array<{ url: string; formData: Record<string, unknown>; filePath: string; header: Record<string, string> }> = []
   readonly files = new Map<string, StoredFile>()
   readonly downloads = new Map<string, Buffer>()
@@ -104,7 +104,7 @@ export class MemoryHttp implements Http {
 
   request(req: HttpRequest, done: (reply: HttpReply) => void): Task {
     const url = req.method === 'GET' ? `${req.url}${req.url.includes('?') ? '&' : '?'}${queryString(req.data)}` : req.url
-    this.calls.push({ url: req.url, data: { ...req.data }, header: { ...req.header } })
+    this.calls.push({ url: req.url, method: req.method, address: url, data: { ...req.data }, header: { ...req.header } })
     const payload = req.method === 'GET' ? undefined : Buffer.from(queryString(req.data))
     void this.track(
       this.exchange({ method: req.method, url, headers: { ...req.header }, payload }).then(
