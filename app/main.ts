@@ -3,6 +3,7 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import { createPageContext } from '@/core/context'
 import { createWebPlatform } from '@/platform/web'
+import { loadPiece } from '@/platform/web/lazy'
 import { preloadNotices } from '@/platform/web/notices'
 import { ENTRY_PAGE } from './settings'
 import { showsBadge, withUnreadOnShow } from '@/core/unread'
@@ -18,7 +19,10 @@ const quit = ref(false)
 platform.runtime.onQuit = () => (quit.value = true)
 
 stack.opener = async (route, own) => {
-  const { factory, view } = await loadScreen(route)
+  // A screen whose code cannot be fetched (offline, the service down) says so; the page stays.
+  const loaded = await loadPiece(() => loadScreen(route))
+  if (!loaded) throw new Error(`navigate:fail page "${route}" could not be loaded`)
+  const { factory, view } = loaded
   const ctx = createPageContext(app, route, stack.navFor(own))
   const model = factory ? factory(ctx) : { state: {} }
   // Every screen of the user-side bottom bar brings the unread badge up to date when it shows.

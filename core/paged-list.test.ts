@@ -78,6 +78,24 @@ describe('paged list', () => {
     expect(asked).toEqual([1, 2, 1, 1])
   })
 
+  it('a failed load for a changed filter drops the old filter\'s rows; its retry keeps the filter\'s own rows, and a later pull-down keeps them again', async () => {
+    const { paged, asked, answer } = setup()
+    void paged.refresh()
+    await answer({ pstatus: 'noMore', plist: [1, 2] })
+    void paged.reload()
+    // Until the new filter's page arrives the rows shown stay (no blank flash).
+    expect(paged.list.plist).toEqual([1, 2])
+    await answer(new Error())
+    expect(paged.list).toMatchObject({ plist: [], failed: '加载失败', pstatus: 'more', loading: false })
+    void paged.onReachBottom()
+    await answer({ pstatus: 'noMore', plist: [5] })
+    expect(paged.list).toMatchObject({ plist: [5], failed: '' })
+    void paged.refresh()
+    await answer(new Error())
+    expect(paged.list).toMatchObject({ plist: [5], failed: '加载失败' })
+    expect(asked).toEqual([1, 1, 1, 1])
+  })
+
   it('a failed later page keeps the rows, and reach-bottom (the footer\'s retry) asks that page again', async () => {
     const { paged, asked, answer } = setup()
     void paged.refresh()

@@ -23,6 +23,12 @@ export interface PagedList<Row> {
   getMore(): Promise<void>
   /** Loads the first page again; the rows shown stay until it arrives, and then it replaces them. */
   refresh(): Promise<void>
+  /**
+   * Loads the first page for a changed filter: like `refresh`, but should that page fail, the rows
+   * of the old filter go too (the footer offers the retry), so the list never shows rows that do
+   * not match the filter on show.
+   */
+  reload(): Promise<void>
   /** Asks again for the page that failed (the first one again after a failed refresh). */
   retry(): Promise<void>
   /** Loads more when the service said more rows remain, or retries a failed page; ignored while a page is loading. */
@@ -49,6 +55,8 @@ export function usePagedList<Row>(
   let generation = 0
   /** The next page to arrive replaces the rows shown (a refresh whose first page is still to come). */
   let replacing = false
+  /** A failed first page drops the rows shown (they belong to another filter). */
+  let dropOnFailure = false
 
   async function getMore(): Promise<void> {
     if (list.loading) return
@@ -70,6 +78,7 @@ export function usePagedList<Row>(
       host.nav.stopPullDown()
       list.loading = false
       list.failed = failureText(failure)
+      if (replacing && dropOnFailure) list.plist.splice(0, list.plist.length)
       await host.ui.fail(failure)
     } finally {
       if (mine === generation) list.loading = false
@@ -77,6 +86,16 @@ export function usePagedList<Row>(
   }
 
   function refresh(): Promise<void> {
+    dropOnFailure = false
+    return restart()
+  }
+
+  function reload(): Promise<void> {
+    dropOnFailure = true
+    return restart()
+  }
+
+  function restart(): Promise<void> {
     generation += 1
     replacing = true
     list.loading = false
@@ -87,7 +106,7 @@ export function usePagedList<Row>(
   }
 
   function retry(): Promise<void> {
-    return replacing ? refresh() : getMore()
+    return replacing ? restart() : getMore()
   }
 
   async function onReachBottom(): Promise<void> {
@@ -101,5 +120,5 @@ export function usePagedList<Row>(
     }
   }
 
-  return { list, getMore, refresh, retry, onReachBottom, remove }
+  return { list, getMore, refresh, reload, retry, onReachBottom, remove }
 }

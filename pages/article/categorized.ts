@@ -39,7 +39,7 @@ export function categorizedList<Row>(ctx: PageContext, paths: { cates: string; l
 
   async function pickCate(cate: Category) {
     state.cateid = cate.id
-    await paged.refresh()
+    await paged.reload()
   }
 
   return { state, list: paged.list, paged, load, onLoad, pickCate }

@@ -15,7 +15,7 @@ export default function brokerList(ctx: PageContext) {
   const brokers = usePagedList<BrokerListRow>(ctx, ({ ppage, psize }): Promise<PageOf<BrokerListRow>> =>
     ctx.call<PageOf<BrokerListRow>>('broker/getlistbroker', { ppage, psize, searchval: state.searchval, district: filters.menus.area.value }),
   )
-  const filters = useFilters(ctx, (): Promise<void> => brokers.refresh(), { area: regionFilter() })
+  const filters = useFilters(ctx, (): Promise<void> => brokers.reload(), { area: regionFilter() })
 
   async function onLoad() {
     const regions = loadRegionTree().then(

@@ -23,7 +23,7 @@ export default function myUsers(ctx: PageContext) {
 
   function setTab(position: number) {
     state.followstatus = position
-    return users.refresh()
+    return users.reload()
   }
 
   /** The row's middle line: the newest remark, or the state before any follow-up. */

@@ -26,7 +26,10 @@ export default function jobListPage(ctx: PageContext) {
       district: filters.menus.area.value,
     }),
   )
-  const filters = useFilters(ctx, () => refresh(), {
+  const filters = useFilters(ctx, () => {
+    started = true
+    return jobs.reload()
+  }, {
     wtype: optionFilter('类型'),
     cate: optionFilter('岗位'),
     area: regionFilter(),

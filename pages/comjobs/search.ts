@@ -35,7 +35,7 @@ export default function jobSearchPage(ctx: PageContext) {
 
   function chooseTab(value: number) {
     state.wtype = value
-    return jobs.refresh()
+    return jobs.reload()
   }
 
   function bindInput(text: string) {

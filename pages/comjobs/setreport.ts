@@ -99,7 +99,7 @@ export default function reportForm(ctx: PageContext) {
 
   function setTab(tab: number) {
     state.tabcur = tab
-    return pool.refresh()
+    return pool.reload()
   }
 
   function setSearch(text: string) {

@@ -23,7 +23,7 @@ export default function demandBoard(ctx: PageContext) {
       district: filters.menus.area.value,
     }),
   )
-  const filters = useFilters(ctx, () => refresh(), {
+  const filters = useFilters(ctx, () => (started ? orders.reload() : load()), {
     wtype: optionFilter('薪资'),
     ftype: optionFilter('返费'),
     cate: optionFilter('岗位'),

@@ -88,6 +88,17 @@ describe('the goods screen', () => {
     expect(page.state.isRotate).toBe(false)
   })
 
+  it('back from the order it placed, shows the stock and sales as they now stand', async () => {
+    const user = await t.login('13900000001')
+    await grantPoints(t.service.db, t.service.dialect, user.id, 500)
+    const page = await open(await addGoods(t.service.db, cate, { integral: 100, stock: 5 }))
+    page.changeQuantity(1)
+    await page.order()
+    await page.onShow()
+    expect(page.state.goods).toMatchObject({ stock: 3, sales: 2 })
+    expect(page.state.buynumber).toBe(2)
+  })
+
   it('shows the refusal of an order the points do not cover and stays ready for another try', async () => {
     await t.login('13900000001')
     const page = await open(await addGoods(t.service.db, cate, { integral: 100 }))

@@ -55,6 +55,14 @@ export default function goodsPage(ctx: PageContext) {
     await load()
   }
 
+  /** Back from an order placed here: the stock and sales it changed are shown as they now stand. */
+  let ordered = false
+  async function onShow() {
+    if (!ordered) return
+    ordered = false
+    await load()
+  }
+
   /** "立即订购": the question with what it takes, then the order, then the order's own screen. */
   async function order() {
     const goods = state.goods
@@ -69,6 +77,7 @@ export default function goodsPage(ctx: PageContext) {
       if (!(await ctx.ui.confirm('信息提示', orderQuestion(state)))) return
       try {
         const reply = await ctx.call<SetOrderReply>('mall/setorder', { goodsid: goods.id, userid: user.id, buynumber: state.buynumber })
+        ordered = true
         await ctx.nav.push(`${ORDER_ROUTE}?orderid=${reply.orderid}`).catch(() => undefined)
       } catch (failure) {
         await ctx.ui.fail(failure)
@@ -84,6 +93,7 @@ export default function goodsPage(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onShow,
     reload: load,
     changeQuantity,
     order,

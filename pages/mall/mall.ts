@@ -72,7 +72,7 @@ export default function mallPage(ctx: PageContext) {
   function chooseTab(tab: MallTab) {
     state.cateid = tab.cateid
     state.userid = tab.userid
-    return goods.refresh()
+    return goods.reload()
   }
 
   return {

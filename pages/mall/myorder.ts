@@ -41,7 +41,7 @@ export default function myOrdersPage(ctx: PageContext) {
 
   function chooseTab(status: number) {
     state.status = status
-    return orders.refresh()
+    return orders.reload()
   }
 
   /** Cancel and delete: asked first; the message, then the list from page 1. */

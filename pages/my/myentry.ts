@@ -16,7 +16,7 @@ export default function myEntryPage(ctx: PageContext) {
       status: filters.menus.status.value,
     }),
   )
-  const filters = useFilters(ctx, () => paged.refresh(), {
+  const filters = useFilters(ctx, () => paged.reload(), {
     comjobs: optionFilter('岗位'),
     status: optionFilter('状态'),
   })

@@ -19,7 +19,7 @@ export interface FollowUpCalls {
 /** The list on the screen's `state`, which keeps why the filter choices failed in `loadError`. */
 export function useFollowUps<Row extends { id: number }>(ctx: PageContext, state: { loadError: string }, calls: FollowUpCalls) {
   let company: WorkerInfo | null = null
-  const filters = useFilters(ctx, (): Promise<void> => rows.refresh(), { job: optionFilter('岗位'), status: optionFilter('状态') })
+  const filters = useFilters(ctx, (): Promise<void> => rows.reload(), { job: optionFilter('岗位'), status: optionFilter('状态') })
   const rows: PagedList<Row> = usePagedList<Row>(ctx, (paging) =>
     ctx.call<PageOf<Row>>(calls.rows, {
       ...paging,

@@ -79,7 +79,7 @@ export default function companyJobs(ctx: PageContext) {
 
   function setTab(status: number) {
     state.status = status
-    return jobs.refresh()
+    return jobs.reload()
   }
 
   const fields = (job: OwnJobRow) => ({ comjobsid: job.id, userid: ctx.store.userId(), workerid: company?.id ?? 0 })

@@ -232,3 +232,14 @@ describe('referring someone by number', () => {
     expect(await refer(busy, '13799999999')).toMatchObject({ code: 429, msg: '推荐过于频繁，请稍后再试' })
   })
 })
+
+describe('the points ledger', () => {
+  it('lists the entries newest first by their time, whatever order they were written in', async () => {
+    const who = await loginAs(app, '13900000590')
+    const at = (title: string, created_at: number) => ({ userid: who.userinfo.id, itype: 1, title, intvalue: 10, charge_key: `order:${title}`, created_at, updated_at: created_at })
+    await app.db.insertInto('points_ledger').values([at('二月', 2_000_000), at('一月', 1_000_000), at('三月', 3_000_000), at('也是三月', 3_000_000)]).execute()
+    const list = await call<{ plist: Array<{ title: string }> }>(app, 'my/getintegral', as(who, { ppage: 1, psize: 2 }))
+    const next = await call<{ plist: Array<{ title: string }> }>(app, 'my/getintegral', as(who, { ppage: 2, psize: 2 }))
+    expect([...list.data.plist, ...next.data.plist].map((entry) => entry.title)).toEqual(['也是三月', '三月', '二月', '一月'])
+  })
+})

@@ -176,7 +176,7 @@ export async function settleEntry(
 
 /** A user's entries, newest first, for the points screen and the operator. */
 export function entriesOf(db: Db, userid: number) {
-  return db.selectFrom('points_ledger').selectAll().where('userid', '=', userid).orderBy('id', 'desc')
+  return db.selectFrom('points_ledger').selectAll().where('userid', '=', userid).orderBy('created_at', 'desc').orderBy('id', 'desc')
 }
 
 /**

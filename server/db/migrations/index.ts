@@ -26,6 +26,7 @@ import regionBoards from './018b_region_boards'
 import posterCache from './017b_poster_cache'
 import cardReadings from './017a_card_readings'
 import payFlows from './015a_pay_flows'
+import ledgerByTime from './018c_ledger_by_time'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, MigrationStep> = {
   '017b_poster_cache': posterCache,
   '017a_card_readings': cardReadings,
   '015a_pay_flows': payFlows,
+  '018c_ledger_by_time': ledgerByTime,
 }
