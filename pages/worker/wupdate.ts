@@ -34,7 +34,7 @@ export default function companyUpgrade(ctx: PageContext) {
   }
 
   /**
-   * The stored record's licence addresses expire a day after it was stored; the slots show the
+   * The stored record's licence addresses expire minutes after it was stored; the slots show the
    * pictures through fresh ones. Without them (a failed call) the stored ones stay.
    */
   async function freshLicences(stored: WorkerInfo) {

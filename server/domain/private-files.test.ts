@@ -3,15 +3,19 @@ import type { FastifyInstance } from 'fastify'
 import { ManualClock } from '../adapters/clock'
 import { loginAs, testApp, type LoggedIn } from '../testing'
 import { sample, upload } from '../testing/uploads'
-import { claimPrivateUpload, isPrivate, privateFileUrl } from './private-files'
+import { claimPrivateUpload, consolePrivateFileUrl, isPrivate, privateFileUrl } from './private-files'
+import { hashToken } from './sessions'
+import { setOperator } from '../operator/accounts'
+import { addWorker } from '../testing/fixtures'
 
 const clock = new ManualClock(Date.UTC(2026, 5, 1, 2, 0, 0))
 let app: FastifyInstance
 let owner: LoggedIn
 let other: LoggedIn
+const logged: string[] = []
 
 beforeAll(async () => {
-  app = await testApp({ clock })
+  app = await testApp({ clock, logTo: { write: (line) => logged.push(line) } })
   owner = await loginAs(app, '13900000101')
   other = await loginAs(app, '13900000102')
 })
@@ -80,7 +84,52 @@ describe('private files', () => {
 
   it('a signed address of a public file is refused: signing alone never publishes a file', async () => {
     const picture = await uploaded(owner)
-    const signed = privateFileUrl(app.settings, picture.path, { viewerId: 0, now: clock.now() })
+    const signed = privateFileUrl(app.settings, picture.path, { viewerId: owner.userinfo.id, now: clock.now() })
     expect((await app.inject({ url: signed })).statusCode).toBe(404)
+  })
+})
+
+describe('who a signed address opens for, and for how long', () => {
+  async function operatorCookie(name: string): Promise<string> {
+    await setOperator(app.db, name, 'a long operator password', clock.now())
+    const login = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password: 'a long operator password' } })
+    return String(login.headers['set-cookie']).split(';')[0]!
+  }
+
+  it("the console's addresses open only with the operator session they were made for, for 5 minutes", async () => {
+    const stored = await claimPrivateUpload(app.db, owner.userinfo.id, (await uploaded(owner)).path)
+    const mine = await operatorCookie('wu')
+    const theirs = await operatorCookie('zheng')
+    const token = decodeURIComponent(mine.split('=')[1]!)
+    const signed = consolePrivateFileUrl(app.settings, stored, { sessionHash: hashToken(token), now: clock.now() })
+    const cases: Array<[string, string, Record<string, string>, number]> = [
+      ['with its session', signed, { cookie: mine }, 200],
+      ['without a session', signed, {}, 403],
+      ["with another operator's session", signed, { cookie: theirs }, 403],
+      ["with a user's session", signed, { authorization: `Bearer ${owner.access_token}` }, 403],
+      ['as an address for nobody in particular', privateFileUrl(app.settings, stored, { viewerId: owner.userinfo.id, now: clock.now() }).replace(/v=\d+/, 'v=0'), { cookie: mine }, 403],
+    ]
+    for (const [how, url, headers, status] of cases) expect({ how, status: (await app.inject({ url, headers })).statusCode }).toEqual({ how, status })
+    // the review queue hands out such addresses for the licence of a company waiting
+    const workerid = await addWorker(app.db, owner.userinfo.id, { title: '待审公司', status: 1, picone: stored })
+    const item = await app.inject({ url: `/admin/api/item?kind=company&id=${workerid}`, headers: { cookie: mine } })
+    const [picture] = item.json<{ data: { item: { pictures: string[] } } }>().data.item.pictures
+    expect(picture).toMatch(/^\/admin\/api\/private-files\//)
+    expect((await app.inject({ url: picture!, headers: { cookie: mine } })).statusCode).toBe(200)
+    expect((await app.inject({ url: picture!, headers: { cookie: theirs } })).statusCode).toBe(403)
+    clock.advance(5 * 60 * 1000 + 1)
+    expect((await app.inject({ url: signed, headers: { cookie: mine } })).statusCode).toBe(403)
+  })
+
+  it("an owner's address lasts 5 minutes, and no signature reaches the log", async () => {
+    const stored = await claimPrivateUpload(app.db, owner.userinfo.id, (await uploaded(owner)).path)
+    const signed = privateFileUrl(app.settings, stored, { viewerId: owner.userinfo.id, now: clock.now() })
+    clock.advance(5 * 60 * 1000 - 1000)
+    expect((await app.inject({ url: signed })).statusCode).toBe(200)
+    clock.advance(2000)
+    expect((await app.inject({ url: signed })).statusCode).toBe(403)
+    const signature = new URL(signed, 'http://x').searchParams.get('s')!
+    expect(logged.join('')).toContain('/private-files/')
+    expect(logged.join('')).not.toContain(signature)
   })
 })

@@ -17,8 +17,14 @@ declare module '../db/schema' {
 /** Where the service answers signed addresses of private files. */
 export const PRIVATE_FILES_PREFIX = '/private-files/'
 
-/** How long a signed address stays valid unless the caller says otherwise. */
-export const PRIVATE_URL_TTL_MS = 15 * 60 * 1000
+/** Where the console reads them: only with the operator's session (its cookie) that the address was made for. */
+export const CONSOLE_PRIVATE_FILES_PREFIX = '/admin/api/private-files/'
+
+/**
+ * How long a signed address stays valid: an <img> loads it at once; whoever finds it later (a
+ * history, a copied link) finds it over.
+ */
+export const PRIVATE_URL_TTL_MS = 5 * 60 * 1000
 
 /**
  * Marks the caller's own upload as private and answers its storage path, the value to keep in
@@ -89,16 +95,17 @@ export function signingSecret(key: SigningKey): string {
   return secret
 }
 
-function signature(secret: string, storedPath: string, expires: number, viewerId: number): string {
-  return createHmac('sha256', secret).update(`${storedPath}\n${expires}\n${viewerId}`).digest('base64url')
+function signature(secret: string, storedPath: string, expires: number, viewerId: number, session = ''): string {
+  const signed = `${storedPath}\n${expires}\n${viewerId}` + (session ? `\nsession:${session}` : '')
+  return createHmac('sha256', secret).update(signed).digest('base64url')
 }
 
 export interface PrivateUrlOptions {
-  /** who the address is made for (0: the operator); part of what is signed */
+  /** who the address is made for (a user id; the operator has consolePrivateFileUrl); part of what is signed */
   viewerId: number
   /** now, ms (ctx.now) */
   now: number
-  /** how long it stays valid; default 15 minutes */
+  /** how long it stays valid; default 5 minutes */
   ttlMs?: number
 }
 
@@ -115,10 +122,33 @@ export function privateFileUrl(key: SigningKey, storedPath: string, options: Pri
   return `${PRIVATE_FILES_PREFIX}${storedPath}?e=${expires}&v=${viewer}&s=${sig}`
 }
 
+/**
+ * A signed address for the operator's console, bound to his session: it opens only together with
+ * the session cookie whose hash it was made for, so a copied address is of no use to anyone else.
+ */
+export function consolePrivateFileUrl(key: SigningKey, storedPath: string, options: { sessionHash: string; now: number }): string {
+  if (!storedPath) return ''
+  const expires = Math.floor(options.now + PRIVATE_URL_TTL_MS)
+  const sig = signature(signingSecret(key), storedPath, expires, 0, options.sessionHash)
+  return `${CONSOLE_PRIVATE_FILES_PREFIX}${storedPath}?e=${expires}&s=${sig}`
+}
+
+/** Whether a console address's parts are genuine for this session and still valid at `now`. */
+export function verifyConsolePrivateUrl(key: SigningKey, storedPath: string, query: { e?: string; s?: string }, sessionHash: string, now: number): boolean {
+  const { e, s } = query
+  if (!e || !s || !sessionHash || !/^\d{1,16}$/.test(e)) return false
+  const expires = Number(e)
+  if (expires <= now) return false
+  const expected = Buffer.from(signature(signingSecret(key), storedPath, expires, 0, sessionHash))
+  const given = Buffer.from(s)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
 /** The storage path named by a signed address (its signature unchecked); null for other addresses. */
 export function pathOfPrivateSrc(src: string): string | null {
-  if (!src.startsWith(PRIVATE_FILES_PREFIX)) return null
-  const rest = src.slice(PRIVATE_FILES_PREFIX.length)
+  const prefix = [PRIVATE_FILES_PREFIX, CONSOLE_PRIVATE_FILES_PREFIX].find((one) => src.startsWith(one))
+  if (!prefix) return null
+  const rest = src.slice(prefix.length)
   const end = rest.indexOf('?')
   return end === -1 ? rest : rest.slice(0, end)
 }
@@ -131,7 +161,8 @@ export function verifyPrivateUrl(
   now: number,
 ): boolean {
   const { e, v, s } = query
-  if (!e || !v || !s || !/^\d{1,16}$/.test(e) || !/^\d{1,12}$/.test(v)) return false
+  // viewer 0, the operator, reads private files only through the console's own addresses
+  if (!e || !v || !s || !/^\d{1,16}$/.test(e) || !/^[1-9]\d{0,11}$/.test(v)) return false
   const expires = Number(e)
   if (expires <= now) return false
   const expected = Buffer.from(signature(signingSecret(key), storedPath, expires, Number(v)))

@@ -7,15 +7,13 @@ import { privateFileUrl } from './private-files'
 import { toWorkerInfo } from './workers'
 import './console-schema'
 
-/** A day: the phone keeps the record and shows the pictures on the upgrade screen later. */
-const OWNER_URL_TTL_MS = 24 * 60 * 60 * 1000
-
 /** The one place a licence picture is read for a viewer already judged entitled (owner; 0 the operator). */
 export function licenceUrl(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>, stored: string, viewerId: number, now: number): string {
   if (!stored) return ''
   // Pictures stored before they were private (public "/files/…" or seed addresses) stay as they are.
   if (stored.startsWith('/') || /^https?:/.test(stored)) return stored
-  return privateFileUrl(settings, stored, { viewerId, now, ttlMs: OWNER_URL_TTL_MS })
+  // short-lived: the screens that show them ask for fresh ones when they open (worker/getlicence)
+  return privateFileUrl(settings, stored, { viewerId, now })
 }
 
 export function ownWorkerRecord(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>, row: WorkerRow, now: number): WorkerRecord {

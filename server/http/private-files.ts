@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Services } from '../services'
@@ -40,17 +40,22 @@ export function servePrivateFiles(app: FastifyInstance, deps: { db: Db; settings
     const stored = requestedPath(request.url, PRIVATE_FILES_PREFIX)
     const valid = stored !== null && verifyPrivateUrl(settings, stored, request.query, services.clock.now())
     if (!valid) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
-    const file = await privateFile(db, stored)
-    const where = file ? services.storage.locate(stored) : null
-    const stat = where ? await fs.promises.stat(where).catch(() => null) : null
-    if (!file || !where || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply
-      .header('Cache-Control', 'private, no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Length', stat.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-      .type(file.mime)
-      .send(fs.createReadStream(where))
+    return sendPrivateFile(reply, { db, services }, stored)
   })
+}
+
+/** Sends the private file at `stored` (its address already judged valid): never kept by a cache, never run. */
+export async function sendPrivateFile(reply: FastifyReply, deps: { db: Db; services: Services }, stored: string): Promise<FastifyReply> {
+  const file = await privateFile(deps.db, stored)
+  const where = file ? deps.services.storage.locate(stored) : null
+  const stat = where ? await fs.promises.stat(where).catch(() => null) : null
+  if (!file || !where || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  return reply
+    .header('Cache-Control', 'private, no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Length', stat.size)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+    .type(file.mime)
+    .send(fs.createReadStream(where))
 }

@@ -17,6 +17,9 @@ import { EDITORS, PRICES, editorNamed, type Editor } from './editors'
 import { createRow, deleteRow, getRow, listRows, updateRow, valuesOf } from './editing'
 import { dailyNumbers } from './metrics'
 import { pictureAddress } from './pictures'
+import { hashToken } from '../domain/sessions'
+import { CONSOLE_PRIVATE_FILES_PREFIX, verifyConsolePrivateUrl } from '../domain/private-files'
+import { requestedPath, sendPrivateFile } from '../http/private-files'
 import { keepOperatorPicture } from './uploads'
 
 const COOKIE = 'kv_operator'
@@ -89,9 +92,10 @@ async function decided<T>(work: () => Promise<T>): Promise<T> {
 export async function installOperatorConsole(app: FastifyInstance, connection: Connection, settings: Settings, services: Services): Promise<void> {
   const { db } = connection
   const now = () => services.clock.now()
-  const withPictures = async <T extends { pictures?: string[] }>(item: T): Promise<T> => ({
+  // Private pictures are signed for the session asking, and open only with its cookie.
+  const withPictures = async <T extends { pictures?: string[] }>(request: FastifyRequest, item: T): Promise<T> => ({
     ...item,
-    pictures: await Promise.all((item.pictures ?? []).map((picture) => pictureAddress(db, settings, picture, now()))),
+    pictures: await Promise.all((item.pictures ?? []).map((picture) => pictureAddress(db, settings, picture, now(), hashToken(cookieToken(request))))),
   })
 
   await app.register(
@@ -137,6 +141,17 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
 
       api.get('/me', async (request) => ok({ operator: await operatorOf(request) }))
 
+      // A private picture of a review item, for the operator session its address was signed for.
+      api.get<{ Querystring: { e?: string; s?: string } }>('/private-files/*', async (request, reply) => {
+        const token = cookieToken(request)
+        const stored = requestedPath(request.url, CONSOLE_PRIVATE_FILES_PREFIX)
+        const operator = token ? await findOperator(db, token, now()) : null
+        if (!operator || stored === null || !verifyConsolePrivateUrl(settings, stored, request.query, hashToken(token), now())) {
+          return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+        }
+        return sendPrivateFile(reply, { db, services }, stored)
+      })
+
       api.get('/kinds', async (request) => {
         await operatorOf(request)
         const kinds = await Promise.all(
@@ -149,7 +164,7 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
         await operatorOf(request)
         const kind = textOf(request.query as Body, 'kind') || undefined
         const items = await decided(() => waitingItems(connection, kind, 200))
-        return ok({ items: await Promise.all(items.map(withPictures)) })
+        return ok({ items: await Promise.all(items.map((item) => withPictures(request, item))) })
       })
 
       api.get('/item', async (request) => {
@@ -157,7 +172,7 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
         const query = request.query as Body
         const item = await decided(() => reviewKind(textOf(query, 'kind')).get(db, idOf(query)))
         if (!item) throw new Refusal(Codes.notFound, '该记录不存在')
-        return ok({ item: await withPictures(item) })
+        return ok({ item: await withPictures(request, item) })
       })
 
       api.post('/approve', async (request) => {

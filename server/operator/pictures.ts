@@ -1,14 +1,15 @@
 import type { Db } from '../db/schema'
 import type { Settings } from '../settings'
 import { pathOfSrc } from '../domain/files'
-import { isPrivate, pathOfPrivateSrc, privateFileUrl } from '../domain/private-files'
+import { consolePrivateFileUrl, isPrivate, pathOfPrivateSrc } from '../domain/private-files'
 
 /**
  * The address at which the console shows a submitted picture: private papers (licences, card
- * photos) at a signed address for the operator that expires; public pictures as they are.
+ * photos) at a signed address that expires and opens only with the operator session it was made
+ * for (`sessionHash`); public pictures as they are.
  */
-export async function pictureAddress(db: Db, settings: Settings, picture: string, now: number): Promise<string> {
+export async function pictureAddress(db: Db, settings: Settings, picture: string, now: number, sessionHash: string): Promise<string> {
   const stored = pathOfSrc(picture) ?? pathOfPrivateSrc(picture) ?? (/^[\w-]+\//.test(picture) ? picture : null)
-  if (stored && (await isPrivate(db, stored))) return privateFileUrl(settings, stored, { viewerId: 0, now })
+  if (stored && (await isPrivate(db, stored))) return consolePrivateFileUrl(settings, stored, { sessionHash, now })
   return stored && !picture.startsWith('/') ? `/files/${stored}` : picture
 }
