@@ -25,6 +25,7 @@ import { servePayouts } from './http/payout'
 import type { PayoutProvider } from './adapters/pay/payout'
 import { fromThisMachine, installSecurityHeaders } from './http/security'
 import { installHealth, type Health } from './http/health'
+import { installMetrics } from './http/metrics'
 import { sweepIdempotencyKeys } from './http/idempotency'
 import { outboxStore } from './domain/dev-outbox'
 import { takeLease } from './domain/leases'
@@ -262,6 +263,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }
 
   app.decorate('health', installHealth(app, { connection, storage: services.storage }))
+  installMetrics(app, { pool: connection.pool, from: settings.metricsFrom })
   await serveClient(app, settings)
   scheduleUploadSweep(app, connection, services, settings)
   scheduleMessageTexts(app, connection, services)

@@ -26,6 +26,8 @@ export interface Settings {
   staticDir: string
   /** Fill an empty database with the demo marketplace on start. */
   demoData: boolean
+  /** addresses besides this machine's that may read /metrics (METRICS_FROM, comma-separated) */
+  metricsFrom: string[]
   /** service processes on the one port (WORKERS; "auto": one per core); 1 runs in this process alone */
   workers: number
   /**
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: dir('STATIC_DIR', './static'),
     demoData: flag(env, 'DEMO_DATA', true),
     workers: workerCount(given(env, 'WORKERS')),
+    metricsFrom: (given(env, 'METRICS_FROM') ?? '').split(',').map((address) => address.trim()).filter(Boolean),
     trustProxy: trustProxy(env),
     fileUrlSecret: given(env, 'FILE_URL_SECRET') ?? null,
     webviewHosts: (given(env, 'WEBVIEW_HOSTS') ?? '').split(',').map((host) => host.trim().toLowerCase().replace(/^\.+/, '')).filter(Boolean),

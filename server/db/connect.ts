@@ -15,6 +15,8 @@ export interface Connection {
   dialect: DialectName
   /** the PostgreSQL schema we work in; null on SQLite */
   schema: string | null
+  /** PostgreSQL's pool, for its figures; null on SQLite */
+  pool: pg.Pool | null
   close(): Promise<void>
 }
 
@@ -43,7 +45,7 @@ function openSqlite(settings: Settings): Connection {
   database.pragma('synchronous = NORMAL')
   database.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
-  return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() }
+  return { db, dialect: 'sqlite', schema: null, pool: null, close: () => db.destroy() }
 }
 
 let lastLogged = 0
@@ -73,7 +75,7 @@ function openPostgres(url: string, schema: string | null): Connection {
     client.on('error', (error) => logConnectionError(error))
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', schema: schema ?? 'public', close: () => db.destroy() }
+  return { db, dialect: 'postgres', schema: schema ?? 'public', pool, close: () => db.destroy() }
 }
 
 export function openDatabase(settings: Settings): Connection {

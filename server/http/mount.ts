@@ -14,6 +14,7 @@ import { ReplyCache } from './reply-cache'
 import { ViewCounts } from '../domain/view-counts'
 import { ONCE_ENDPOINTS } from '../../contract/once'
 import { idempotencyKey, runOnce } from './idempotency'
+import { noteEnvelope } from './metrics'
 import type { Fields } from './fields'
 
 export interface AreaDeps {
@@ -210,11 +211,20 @@ export function mountAreas(app: FastifyInstance, areas: readonly Area[], given: 
             const key = cache.keyOf(request, url, fields)
             if (key !== null) {
               const now = deps.services.clock.now()
-              return cache.serve(request, reply, key, now, () => answer(request, reply, handler, deps, now), shared.changesAt)
+              const computed = async () => {
+                const envelope = await answer(request, reply, handler, deps, now)
+                noteEnvelope(request, envelope.code)
+                return envelope
+              }
+              // a kept reply is a success; a computed one says its own code
+              noteEnvelope(request, 0)
+              return cache.serve(request, reply, key, now, computed, shared.changesAt)
             }
           }
           try {
-            return await answer(request, reply, handler, deps, undefined, `${area.name}/${verb}`)
+            const envelope = await answer(request, reply, handler, deps, undefined, `${area.name}/${verb}`)
+            noteEnvelope(request, envelope.code)
+            return envelope
           } finally {
             await removeUploads(request)
           }

@@ -5,6 +5,7 @@ import { sqliteFile, type DialectName } from '../db/connect'
 import type { Settings } from '../settings'
 import { chooseEncoding, compressBody, COMPRESS_FROM, type Encoding } from './compress'
 import { snapshotReader, SNAPSHOT_READINGS } from './snapshot-version'
+import { keptReplies } from './metrics'
 
 /**
  * A mark of the committed data: it changes with every committed write, and only then. On SQLite,
@@ -150,12 +151,13 @@ export class ReplyCache {
     }
     let entry = this.entries.get(key)
     if (!entry || entry.version !== version || now < entry.from || now >= entry.until) {
+      keptReplies.computed += 1
       const envelope = await compute()
       if (envelope.code !== 0) return envelope
       const until = changesAt ? await changesAt(this.db, now) : Infinity
       entry = { version, from: now, until, json: Buffer.from(JSON.stringify(envelope)), encoded: {} }
       this.keep(key, entry)
-    }
+    } else keptReplies.sent += 1
     return this.send(request, reply, entry)
   }
 

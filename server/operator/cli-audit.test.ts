@@ -16,7 +16,7 @@ const lastEntry = () => app.db.selectFrom('audit_log').selectAll().orderBy('id',
 
 beforeAll(async () => {
   app = await testApp({ seed: true })
-  connection = { db: app.db, dialect: app.dialect, schema: null, close: async () => undefined }
+  connection = { db: app.db, dialect: app.dialect, schema: null, pool: null, close: async () => undefined }
   vi.stubEnv('DATA_DIR', app.settings.dataDir)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'table').mockImplementation(() => undefined)

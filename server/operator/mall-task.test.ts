@@ -13,7 +13,7 @@ let printed: string[]
 
 beforeEach(async () => {
   app = await testApp()
-  connection = { db: app.db, dialect: app.dialect, schema: null, close: async () => undefined }
+  connection = { db: app.db, dialect: app.dialect, schema: null, pool: null, close: async () => undefined }
   vi.stubEnv('DATA_DIR', app.settings.dataDir)
   printed = []
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void printed.push(parts.join(' ')))
