@@ -1,5 +1,5 @@
 // A consistent copy of everything the service keeps, taken while it runs, and its restore into an
-// empty data folder: the database (SQLite's backup API in one step, or pg_dump's custom format),
+// empty data folder: the database (SQLite's VACUUM INTO, or pg_dump's custom format),
 // the stored files and the secrets, with a manifest of sizes and SHA-256 sums.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -66,11 +66,11 @@ export async function takeBackup(settings: Settings, dir: string): Promise<Manif
     const schema = settings.databaseSchema ? ['--schema', settings.databaseSchema] : []
     execFileSync(postgresTool('pg_dump'), ['--format=custom', '--no-owner', ...schema, '--file', path.join(dir, PG_COPY), settings.databaseUrl], { stdio: ['ignore', 'ignore', 'pipe'] })
   } else {
-    const source = new SQLite(sqliteFile(settings), { readonly: true, fileMustExist: true })
+    const source = new SQLite(sqliteFile(settings), { fileMustExist: true })
     try {
-      // all pages in one step: a consistent copy even while the service writes (a step-wise copy
-      // starts again at each write of another connection)
-      await source.backup(path.join(dir, SQLITE_COPY), { progress: ({ remainingPages }) => Math.max(remainingPages, 1) })
+      // One read of one snapshot, however much the service writes meanwhile. The step-wise backup
+      // API starts again at every write of another connection, and under steady writes may never end.
+      source.prepare('vacuum into ?').run(path.join(dir, SQLITE_COPY))
     } finally {
       source.close()
     }
