@@ -79,12 +79,21 @@ describe('opening a job', () => {
     expect(dialog()).toMatchObject({ title: '信息提示', content: '网络异常，请稍后重试' })
   })
 
-  it('a job in state 4 shows "已停招" and offers no sign-up', async () => {
-    const comjobsid = await job({ status: 4 })
+  it.each([
+    ['in state 4', { status: 4, enddate: '2099-12-31' }, '已停招', false],
+    ['past its deadline', { status: 3, enddate: '2025-01-05' }, '已截止', true],
+    ['on its last day', { status: 3, enddate: '2025-01-06' }, null, false],
+  ])('a job %s shows its closed mark and offers no sign-up', async (_case, over, closed, ended) => {
+    // The phone's clock: 10:00 on 2025-01-06.
+    t.platform.clock.advance(new Date(2025, 0, 6, 10).getTime())
+    const comjobsid = await job(over)
     await t.login('13600000002')
     const page = await open(`comjobsid=${comjobsid}`)
     expect(page.state.pageloading).toBe(true)
-    expect(page.canSignUp()).toBe(false)
+    expect(page.isEnded()).toBe(ended)
+    expect(page.canSignUp()).toBe(closed === null)
+    if (closed === null) return
+    expect(page.closedText()).toBe(closed)
     await page.signUp()
     expect(calls('comjobs/setcomjobslog')).toHaveLength(0)
   })

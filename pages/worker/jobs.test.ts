@@ -9,10 +9,12 @@ import { dayText } from '@/core/dates'
 import type companyJobs from './wcomlist'
 import type jobFormPage from './wcomform'
 import type companyDashboard from './worker'
+import type myPage from '@/pages/my/my'
 
 type JobList = ReturnType<typeof companyJobs>
 type Form = ReturnType<typeof jobFormPage>
 type Dashboard = ReturnType<typeof companyDashboard>
+type MyPage = ReturnType<typeof myPage>
 
 let t: TestApp
 let user: UserInfo
@@ -221,6 +223,12 @@ describe('job form', () => {
     const dashboard = (await t.open<Dashboard>('/pages/worker/worker')).model
     expect(dashboard.badge()).toBe('已认证')
     expect(dashboard.pending()).toBe(false)
+    expect(t.app.store.get('workerinfo')).toMatchObject({ id: workerid, status: 5 })
+
+    // The my page, whose "切换身份" lists the companies, refreshes the stored one too.
+    t.app.store.set('workerinfo', { id: workerid, userid: user.id, status: 1, wtype: 1 } as WorkerInfo)
+    const my = (await t.open<MyPage>('/pages/my/my')).model
+    expect(my.state.workerall?.map((one) => my.companyLabel(one))).toEqual([''])
     expect(t.app.store.get('workerinfo')).toMatchObject({ id: workerid, status: 5 })
   })
 
