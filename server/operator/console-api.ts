@@ -21,6 +21,8 @@ import { hashToken } from '../domain/sessions'
 import { CONSOLE_PRIVATE_FILES_PREFIX, verifyConsolePrivateUrl } from '../domain/private-files'
 import { requestedPath, sendPrivateFile } from '../http/private-files'
 import { keepOperatorPicture } from './uploads'
+import { consoleMallOrders, REFUNDABLE, refundSummary } from './mall-console'
+import { refundOrder } from '../domain/mall/orders'
 
 const COOKIE = 'kv_operator'
 
@@ -236,6 +238,30 @@ export async function installOperatorConsole(app: FastifyInstance, connection: C
         const row = await updateRow(db, editor, id, values, now())
         await audit(db, operator, { action: 'edit.update', target: editor.name, recordId: id, before, after: row }, now())
         return ok({ row })
+      })
+
+      api.get('/mall/orders', async (request) => {
+        await operatorOf(request)
+        const query = request.query as Body
+        const status = countOf(query, 'status', { fallback: 3, max: 6 })
+        const page = countOf(query, 'page', { fallback: 1, max: 100_000 })
+        return ok({ orders: await consoleMallOrders(db, status, 20, (page - 1) * 20) })
+      })
+
+      // 退单: points back at once, cash asked back of the pay provider (退款中 until it is back); again asks how it stands.
+      api.post('/mall/refund', async (request) => {
+        const operator = await operatorOf(request)
+        const body = bodyOf(request)
+        const id = idOf(body)
+        const reason = textOf(body, 'reason').trim()
+        if (!reason) throw new Refusal(Codes.badField, '请填写退单原因，用户会看到它')
+        const before = await db.selectFrom('mall_orders').select(['status', 'ordersn']).where('id', '=', id).executeTakeFirst()
+        if (!before) throw new Refusal(Codes.notFound, '该订单不存在')
+        if (!REFUNDABLE.includes(before.status)) throw new Refusal(Codes.refused, '只有已支付、已完成或退款中的订单可以退单')
+        const done = await refundOrder(db, connection.dialect, { services, settings }, id, reason.slice(0, 80), now())
+        const after = { status: done.order.status, points: done.points, cash_fen: done.cashFen, refund: done.refundNo, refund_status: done.refundStatus }
+        await audit(db, operator, { action: 'mall.refund', target: 'mall_orders', recordId: id, before, after, note: reason }, now())
+        return ok({ status: done.order.status, refundStatus: done.refundStatus, message: refundSummary(done.refundStatus, (done.cashFen / 100).toFixed(2)) })
       })
 
       api.post('/delete', async (request) => {
