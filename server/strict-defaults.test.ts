@@ -56,7 +56,8 @@ describe('reply headers', () => {
 })
 
 describe('files on disk', () => {
-  it('the database, its WAL and the data folder are the service\'s own', async () => {
+  // on PostgreSQL the database keeps its own files
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the database, its WAL and the data folder are the service\'s own', async () => {
     await call(secure, 'my/getuser', { access_token: user.access_token })
     const db = sqliteFile(secure.settings)
     expect(mode(secure.settings.dataDir)).toBe(0o700)
