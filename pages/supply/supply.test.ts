@@ -99,6 +99,7 @@ describe('offer form and my offers', () => {
     expect(t.platform.nav.stack.at(-1)).toBe('/pages/supply/supplyform')
     // The offer waits for review, and "我发布的供人" opens the tab that holds it.
     await model.goMine()
+    expect(t.platform.nav.stack.at(-1)).toBe('/pages/supply/wsupplylist?status=2')
     const mine = (await t.open<ReturnType<typeof myOffers>>(t.platform.nav.stack.at(-1)!)).model
     expect(mine.state.list.plist.map((row) => row.agegroup)).toEqual(['18-30岁'])
   })
