@@ -105,10 +105,16 @@ export interface TakeRecord {
   gworker: { id: number; title: string; tilpic: string; mobile: string }
 }
 
+/** A company's own order or offer row: whether it was placed on top today already. */
+export interface TopState {
+  /** placed on top (and charged) today already: another placement today takes nothing */
+  toptoday: boolean
+}
+
 export interface WorkerDemandPage {
   param: { topdemand: number }
   pstatus: string
-  plist: DemandRow[]
+  plist: Array<DemandRow & TopState>
 }
 
 export interface CateOption {
@@ -152,7 +158,7 @@ export interface SupplyDetailReply {
 export interface WorkerSupplyPage {
   param: { topsupply: number }
   pstatus: string
-  plist: Supply[]
+  plist: Array<Supply & TopState>
 }
 
 export interface SupplyFormReply {

@@ -59,6 +59,8 @@ export interface OwnJobRow {
   toptime: number
   /** the last day of sign-ups ("" for none) */
   enddate: string
+  /** placed on top (and charged) today already: another placement today takes nothing */
+  toptoday: boolean
 }
 
 export interface OwnJobsPage {

@@ -106,10 +106,10 @@ describe('the labor exchange between two companies', () => {
     await page.getByText('恭喜您，接单成功，请尽快提供就业人员。').waitFor()
     await j.shot('taken')
     await page.locator('.van-dialog__confirm').click()
-    // A second take is free.
+    // A second take says it is done, asking about no points.
     await detail.locator('[data-test=take]').click()
-    await page.locator('.van-dialog__confirm').click()
-    await page.getByText('恭喜您，接单成功，请尽快提供就业人员。').waitFor()
+    await page.getByText('您已接过该订单，无需再次扣除聘豆，可直接拨打电话咨询。').waitFor()
+    await j.shot('taken-again')
     await page.locator('.van-dialog__confirm').click()
     const balance = await db.selectFrom('users').select('integral').where('id', '=', takerUser.id).executeTakeFirstOrThrow()
     expect(Number(balance.integral)).toBe(40)

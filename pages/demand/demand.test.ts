@@ -5,7 +5,7 @@ import { addDemand, givePoints } from '@/server/testing/exchange-fixtures'
 import type demandBoard from './demand'
 import type demandDetail from './detail'
 import type takenOrders from './demandlog'
-import { TAKEN, VIDEO_DELAY_MS } from './detail'
+import { ALREADY_TAKEN, TAKEN, VIDEO_DELAY_MS } from './detail'
 import { actAs, otherCompany, points, type Company } from '@/server/testing/exchange-pages'
 
 type Board = ReturnType<typeof demandBoard>
@@ -99,19 +99,44 @@ describe('demand detail', () => {
     expect(await points(t, me.userid)).toBe(12)
   })
 
-  it('a first call asks, takes without an overlay and dials; a refusal dials nothing', async () => {
+  it('a first call with too few points says so before asking; with enough it asks, takes without an overlay and dials', async () => {
     const demandid = await order()
     const page = await openDetail(`demandid=${demandid}`)
     await page.makeTelephone()
-    expect(dialog()).toMatchObject({ title: '信息提示', content: expect.stringContaining('需要10聘豆') })
+    expect(dialog()).toMatchObject({ title: '信息提示', content: '聘豆不足，需要10聘豆，当前可用0聘豆', showCancel: false })
+    expect(calls('demand/setdemandlog')).toHaveLength(0)
     expect(page.state.iscantele).toBe(false)
     expect(t.platform.device.calls).toEqual([])
     await givePoints(t.service.db, me.userid, 10)
     t.platform.feedback.answer(false)
     await page.makeTelephone()
-    expect(calls('demand/setdemandlog')).toHaveLength(1)
+    expect(dialog()).toMatchObject({ content: expect.stringContaining('会扣除10聘豆'), showCancel: true })
+    expect(calls('demand/setdemandlog')).toHaveLength(0)
     await page.makeTelephone()
+    expect(calls('demand/setdemandlog')).toHaveLength(1)
     expect(t.platform.device.calls).toEqual(['13912345678'])
+  })
+
+  it('接单 with too few points says so before asking; a second take says it is already done, asking nothing', async () => {
+    const demandid = await order()
+    const page = await openDetail(`demandid=${demandid}`)
+    await page.takeOrder()
+    expect(t.platform.feedback.dialogs.at(-1)).toMatchObject({ title: '温馨提示', content: '聘豆不足，需要10聘豆，当前可用0聘豆', showCancel: false })
+    await givePoints(t.service.db, me.userid, 25)
+    await page.takeOrder()
+    expect(t.platform.feedback.dialogs.slice(-2).map((d) => d.content)).toEqual([expect.stringContaining('会扣除10聘豆'), TAKEN])
+    const asked = t.platform.feedback.dialogs.length
+    // the same screen, and the screen opened again, both know the order is taken
+    await page.takeOrder()
+    const again = await openDetail(`demandid=${demandid}`)
+    await again.takeOrder()
+    expect(t.platform.feedback.dialogs.slice(asked)).toEqual([
+      { title: '温馨提示', content: ALREADY_TAKEN, showCancel: false },
+      { title: '温馨提示', content: ALREADY_TAKEN, showCancel: false },
+    ])
+    expect(calls('demand/setdemandlog')).toHaveLength(1)
+    const balance = await t.service.db.selectFrom('users').select('integral').where('id', '=', me.userid).executeTakeFirstOrThrow()
+    expect(Number(balance.integral)).toBe(15)
   })
 
   it.each([2, 4, 5])('an order of status %i shows "已停招" in place of the take', async (status) => {

@@ -1,3 +1,4 @@
+import { hasPoints } from '@/core/points'
 import { reactive } from 'vue'
 import type { Demand, DemandDetailReply, DemandRow, TelephoneReply } from '@/contract/exchange'
 import { requireCompany } from '@/core/company'
@@ -17,6 +18,7 @@ export const TAKEN = '恭喜您，接单成功，请尽快提供就业人员。'
 export const NO_LOCATION = '暂无该企业的位置信息'
 /** The service's own refusal of a take of one's own order, said before any price is asked. */
 export const OWN_ORDER = '不能接自己公司发布的订单'
+export const ALREADY_TAKEN = '您已接过该订单，无需再次扣除聘豆，可直接拨打电话咨询。'
 const NOTICE = '温馨提示'
 const INFO = '信息提示'
 
@@ -131,6 +133,8 @@ export default function demandDetail(ctx: PageContext) {
   async function takeOrder() {
     if (!state.demand || !company) return
     if (state.demand.workerid === company.worker.id) return ctx.ui.info(OWN_ORDER, NOTICE)
+    if (state.iscantele) return ctx.ui.info(ALREADY_TAKEN, NOTICE)
+    if (!(await hasPoints(ctx, Number(state.param.teldemand), NOTICE))) return
     const asked = `接单&咨询该订单会扣除${state.param.teldemand}聘豆，确定要接单&咨询该订单吗？`
     if (!(await ctx.ui.confirm(INFO, asked))) return
     try {
@@ -148,6 +152,7 @@ export default function demandDetail(ctx: PageContext) {
       if (demand.telephone) ctx.device.call(demand.telephone)
       return
     }
+    if (!(await hasPoints(ctx, Number(state.param.teldemand), INFO))) return
     const asked = `报名&咨询该订单会扣除${state.param.teldemand}聘豆，确定要报名&咨询该订单吗？`
     if (!(await ctx.ui.confirm(INFO, asked))) return
     let telephone: string | null

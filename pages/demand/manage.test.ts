@@ -1,3 +1,4 @@
+import { TOPPED_TODAY } from '@/core/points'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addCate } from '@/server/testing/fixtures'
@@ -128,6 +129,14 @@ describe('my orders', () => {
     expect(t.platform.feedback.dialogs.at(-1)).toMatchObject({ content: '每次置顶会扣除20聘豆，确定要做置顶操作吗？', showCancel: true })
     expect(await points(t, me.userid)).toBe(10)
     expect(t.platform.feedback.toasts).toEqual(['置顶成功'])
+    // the same day again: already done, asking about no points; then too few for another order
+    await model.act(model.state.list.plist.find((row) => row.id === live)!, 'top')
+    expect(t.platform.feedback.dialogs.at(-1)).toEqual({ title: '信息提示', content: TOPPED_TODAY, showCancel: false })
+    const other = await addDemand(t.service.db, me.workerid, { status: 3, title: '另一单' })
+    await model.onPullDownRefresh()
+    await model.act(model.state.list.plist.find((row) => row.id === other)!, 'top')
+    expect(t.platform.feedback.dialogs.at(-1)).toEqual({ title: '信息提示', content: '聘豆不足，需要20聘豆，当前可用10聘豆', showCancel: false })
+    expect([calls('wdemand/updatedemand').length, await points(t, me.userid)]).toEqual([1, 10])
     await model.act(model.state.list.plist.find((row) => row.id === live)!, 'records')
     expect(t.platform.nav.stack.at(-1)).toBe('/pages/demand/wdemandlog?demandid=' + live)
   })

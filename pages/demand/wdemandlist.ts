@@ -1,5 +1,8 @@
+import { hasPoints, TOPPED_TODAY } from '@/core/points'
 import { reactive } from 'vue'
-import type { DemandRow, WorkerDemandPage } from '@/contract/exchange'
+import type { DemandRow, TopState, WorkerDemandPage } from '@/contract/exchange'
+
+type OwnDemand = DemandRow & TopState
 import { requireCompany } from '@/core/company'
 import { demandCard, rebateLine } from '@/core/exchange'
 import type { PageContext, Query } from '@/core/page'
@@ -46,7 +49,7 @@ const ASKED_STATUS: Partial<Record<OrderAction, number>> = { review: 2, down: 5,
 /** "我的订单": the company's orders by status with what each status allows. */
 export default function myOrders(ctx: PageContext) {
   let company: ReturnType<typeof requireCompany> = null
-  const orders = usePagedList<DemandRow>(ctx, async (paging): Promise<PageOf<DemandRow>> => {
+  const orders = usePagedList<OwnDemand>(ctx, async (paging): Promise<PageOf<OwnDemand>> => {
     const page: WorkerDemandPage = await ctx.call<WorkerDemandPage>('wdemand/listdemand', { ...paging, status: state.status, workerid: company?.worker.id ?? 0 })
     if (page.param) state.param = { topdemand: Number(page.param.topdemand) || 0 }
     return page
@@ -74,8 +77,10 @@ export default function myOrders(ctx: PageContext) {
     await orders.refresh()
   }
 
-  async function placeOnTop(row: DemandRow) {
+  async function placeOnTop(row: OwnDemand) {
     if (!company) return
+    if (row.toptoday) return ctx.ui.info(TOPPED_TODAY)
+    if (!(await hasPoints(ctx, Number(state.param.topdemand)))) return
     const asked = `每次置顶会扣除${state.param.topdemand}聘豆，确定要做置顶操作吗？`
     if (!(await ctx.ui.confirm('信息提示', asked))) return
     try {
@@ -98,7 +103,7 @@ export default function myOrders(ctx: PageContext) {
     }
   }
 
-  function act(row: DemandRow, action: OrderAction) {
+  function act(row: OwnDemand, action: OrderAction) {
     const asked = ASKED_STATUS[action]
     if (asked !== undefined) return changeStatus(row, asked)
     if (action === 'edit') return ctx.go.goPage('/pages/demand/demandform?demandid=' + row.id)

@@ -60,7 +60,8 @@ describe('the goods screen', () => {
     ['without a money part for points alone', 0, '提交该订单将会扣除300聘豆。确认要提交订单吗？'],
     ['with the money part when cash is due', 150, '提交该订单将会扣除300聘豆，并需要支付￥4.50元。确认要提交订单吗？'],
   ])('asks %s, and a cancel sends nothing', async (_case, fen, question) => {
-    await t.login('13900000001')
+    const user = await t.login('13900000001')
+    await grantPoints(t.service.db, t.service.dialect, user.id, 300)
     const page = await open(await addGoods(t.service.db, cate, { integral: 100, paymoney_fen: fen }))
     page.changeQuantity(1)
     page.changeQuantity(1)
@@ -99,12 +100,29 @@ describe('the goods screen', () => {
     expect(page.state.buynumber).toBe(2)
   })
 
-  it('shows the refusal of an order the points do not cover and stays ready for another try', async () => {
+  it('says the points are too few before asking anything, and stays ready for another try', async () => {
+    const user = await t.login('13900000001')
+    await grantPoints(t.service.db, t.service.dialect, user.id, 150)
+    const page = await open(await addGoods(t.service.db, cate, { integral: 100 }))
+    page.changeQuantity(1)
+    await page.order()
+    expect(dialogs()).toEqual([{ title: '信息提示', content: '聘豆不足，需要200聘豆，当前可用150聘豆', showCancel: false }])
+    expect(calls('mall/setorder')).toHaveLength(0)
+    expect(t.platform.nav.log).toEqual([])
+    expect(page.state.isRotate).toBe(false)
+    // one piece is covered: the question comes
+    page.changeQuantity(-1)
+    t.platform.feedback.answer(false)
+    await page.order()
+    expect(dialogs().at(-1)).toMatchObject({ content: '提交该订单将会扣除100聘豆。确认要提交订单吗？', showCancel: true })
+  })
+
+  it('the service still refuses what the phone could not check', async () => {
     await t.login('13900000001')
     const page = await open(await addGoods(t.service.db, cate, { integral: 100 }))
+    t.platform.http.script('my/myintegral', null)
     await page.order()
     expect(dialogs().at(-1)!.content).toBe('聘豆不足，需要100聘豆，当前可用0聘豆')
-    expect(t.platform.nav.log).toEqual([])
     expect(page.state.isRotate).toBe(false)
   })
 

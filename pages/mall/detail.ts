@@ -7,6 +7,7 @@ import { queryId } from '@/core/scene'
 import { shareAnswer } from '@/core/share'
 import { useSubmitGuard } from '@/core/submit'
 import type { Goods, GoodsReply, SetOrderReply } from '@/contract/mall'
+import { hasPoints } from '@/core/points'
 import { applyQuantity, orderQuestion, priceText } from './money'
 
 export const DETAIL_ROUTE = '/pages/mall/detail'
@@ -74,6 +75,7 @@ export default function goodsPage(ctx: PageContext) {
         await ctx.nav.push(LOGIN_PAGE).catch(() => undefined)
         return
       }
+      if (!(await hasPoints(ctx, state.integral))) return
       if (!(await ctx.ui.confirm('信息提示', orderQuestion(state)))) return
       try {
         const reply = await ctx.call<SetOrderReply>('mall/setorder', { goodsid: goods.id, userid: user.id, buynumber: state.buynumber })

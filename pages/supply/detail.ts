@@ -1,3 +1,4 @@
+import { hasPoints } from '@/core/points'
 import { reactive } from 'vue'
 import type { Supply, SupplyDetailReply, TelephoneReply } from '@/contract/exchange'
 import { requireCompany } from '@/core/company'
@@ -64,6 +65,7 @@ export default function supplyDetail(ctx: PageContext) {
     // Even masked, a number shows some of itself: an empty one is none, and asking to pay for it would only end in a refusal.
     if (!supply.telephone.trim()) return ctx.ui.info(NO_NUMBER, INFO)
     if (state.iscantele) return ctx.device.call(supply.telephone)
+    if (!(await hasPoints(ctx, Number(state.param.telsupply), INFO))) return
     const asked = `拨打咨询电话会扣除${state.param.telsupply}聘豆，确定要拨打咨询电话吗？`
     if (!(await ctx.ui.confirm(INFO, asked))) return
     let reply: TelephoneReply

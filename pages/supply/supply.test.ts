@@ -1,3 +1,4 @@
+import { TOPPED_TODAY } from '@/core/points'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addSupply, givePoints } from '@/server/testing/exchange-fixtures'
@@ -136,5 +137,17 @@ describe('offer form and my offers', () => {
     expect(t.platform.feedback.dialogs.at(-1)).toMatchObject({ content: '每次置顶会扣除10聘豆，确定要做置顶操作吗？' })
     expect(await points(t, me.userid)).toBe(15)
     expect(t.platform.feedback.toasts).toEqual(['置顶成功'])
+    await model.act(model.state.list.plist[0]!, 'top')
+    expect(t.platform.feedback.dialogs.at(-1)).toEqual({ title: '信息提示', content: TOPPED_TODAY, showCancel: false })
+    expect([calls('wsupply/updatesupply').length, await points(t, me.userid)]).toEqual([1, 15])
+  })
+
+  it('a top placement with too few points says so before asking and sends nothing', async () => {
+    await addSupply(t.service.db, me.workerid, { status: 3 })
+    await givePoints(t.service.db, me.userid, 4)
+    const { model } = await t.open<ReturnType<typeof myOffers>>('/pages/supply/wsupplylist')
+    await model.act(model.state.list.plist[0]!, 'top')
+    expect(t.platform.feedback.dialogs).toEqual([{ title: '信息提示', content: '聘豆不足，需要10聘豆，当前可用4聘豆', showCancel: false }])
+    expect(calls('wsupply/updatesupply')).toHaveLength(0)
   })
 })

@@ -1,5 +1,8 @@
+import { hasPoints, TOPPED_TODAY } from '@/core/points'
 import { reactive } from 'vue'
-import type { Supply, WorkerSupplyPage } from '@/contract/exchange'
+import type { Supply, TopState, WorkerSupplyPage } from '@/contract/exchange'
+
+type OwnSupply = Supply & TopState
 import { requireCompany } from '@/core/company'
 import type { PageContext, Query } from '@/core/page'
 import { usePagedList, type PageOf } from '@/core/paged-list'
@@ -34,7 +37,7 @@ const ASKED_STATUS: Partial<Record<OfferAction, number>> = { review: 2, down: 5,
 /** "我发布的供人": the company's offers by status with what each status allows. */
 export default function myOffers(ctx: PageContext) {
   let company: ReturnType<typeof requireCompany> = null
-  const offers = usePagedList<Supply>(ctx, async (paging): Promise<PageOf<Supply>> => {
+  const offers = usePagedList<OwnSupply>(ctx, async (paging): Promise<PageOf<OwnSupply>> => {
     const page: WorkerSupplyPage = await ctx.call<WorkerSupplyPage>('wsupply/listsupply', { ...paging, status: state.status, workerid: company?.worker.id ?? 0 })
     if (page.param) state.param = { topsupply: Number(page.param.topsupply) || 0 }
     return page
@@ -52,11 +55,13 @@ export default function myOffers(ctx: PageContext) {
     await offers.refresh()
   }
 
-  async function act(row: Supply, action: OfferAction) {
+  async function act(row: OwnSupply, action: OfferAction) {
     const asked = ASKED_STATUS[action]
     if (asked !== undefined) return send('wsupply/statussupply', { supplyid: row.id, status: asked })
     if (action === 'edit') return ctx.go.goPage('/pages/supply/supplyform?supplyid=' + row.id)
     if (action === 'detail') return ctx.go.goPage('/pages/supply/detail?supplyid=' + row.id)
+    if (row.toptoday) return ctx.ui.info(TOPPED_TODAY)
+    if (!(await hasPoints(ctx, Number(state.param.topsupply)))) return
     const question = `每次置顶会扣除${state.param.topsupply}聘豆，确定要做置顶操作吗？`
     // The list keeps its order, so the toast is what tells the company the placement took.
     if (await ctx.ui.confirm('信息提示', question)) await send('wsupply/updatesupply', { supplyid: row.id }, TOPPED)

@@ -1,3 +1,4 @@
+import { TOPPED_TODAY } from '@/core/points'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserInfo, WorkerInfo } from '@/core/records'
 import { openApp, type TestApp } from '@/platform/memory/harness'
@@ -76,22 +77,27 @@ describe('my jobs', () => {
     expect(await statusOf(id)).toBe(JobStatus.inReview)
   })
 
-  it('"置顶" asks first with the price, then charges it; a short balance shows the points needed', async () => {
+  it('"置顶" with too few points says so before asking; with enough it asks, charges once; a second the same day says it is done', async () => {
     await actFor()
     await t.service.db.insertInto('params').values({ name: 'topcomjobs', value: '25' }).execute()
     await addJob(t.service.db, workerid)
     const { model } = await t.open<JobList>('/pages/worker/wcomlist')
+    const tops = () => t.platform.http.calls.filter((call) => call.url.includes('updatecomjobs'))
+    await model.act('top', model.list.plist[0]!)
+    expect(t.platform.feedback.dialogs).toEqual([{ title: '信息提示', content: '聘豆不足，需要25聘豆，当前可用0聘豆', showCancel: false }])
+    await t.service.db.updateTable('users').set({ integral: 30 }).where('id', '=', user.id).execute()
     t.platform.feedback.answer(false)
     await model.act('top', model.list.plist[0]!)
-    expect(t.platform.feedback.lastDialog?.content).toBe('每次置顶会扣除25聘豆，确定要做置顶操作吗？')
-    expect(t.platform.http.calls.some((call) => call.url.includes('updatecomjobs'))).toBe(false)
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '每次置顶会扣除25聘豆，确定要做置顶操作吗？', showCancel: true })
+    expect(tops()).toHaveLength(0)
     await model.act('top', model.list.plist[0]!)
-    expect(t.platform.feedback.lastDialog?.content).toBe('聘豆不足，需要25聘豆，当前可用0聘豆')
-    await t.service.db.updateTable('users').set({ integral: 30 }).where('id', '=', user.id).execute()
-    await model.act('top', model.list.plist[0]!)
-    const balance = await t.service.db.selectFrom('users').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()
-    expect(balance.integral).toBe(5)
+    const balance = async () => (await t.service.db.selectFrom('users').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()).integral
+    expect(await balance()).toBe(5)
     expect(t.platform.feedback.toasts).toEqual(['置顶成功'])
+    const asked = t.platform.feedback.dialogs.length
+    await model.act('top', model.list.plist[0]!)
+    expect(t.platform.feedback.dialogs.slice(asked)).toEqual([{ title: '信息提示', content: TOPPED_TODAY, showCancel: false }])
+    expect([tops().length, await balance()]).toEqual([1, 5])
   })
 
   it('"分享" shows the job poster; a refusal comes under "温馨提示"', async () => {

@@ -1,3 +1,4 @@
+import { hasPoints, TOPPED_TODAY } from '@/core/points'
 import { reactive } from 'vue'
 import type { OwnJobRow, OwnJobsPage } from '@/contract/worker'
 import { requireCompany } from '@/core/company'
@@ -100,6 +101,8 @@ export default function companyJobs(ctx: PageContext) {
   }
 
   async function top(job: OwnJobRow) {
+    if (job.toptoday) return ctx.ui.info(TOPPED_TODAY)
+    if (!(await hasPoints(ctx, Number(state.param.topcomjobs)))) return
     const sure = await ctx.ui.confirm('信息提示', `每次置顶会扣除${state.param.topcomjobs}聘豆，确定要做置顶操作吗？`)
     if (!sure) return
     try {

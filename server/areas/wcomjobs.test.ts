@@ -1,3 +1,4 @@
+import { toppedToday } from '../domain/top-placements'
 import { readFile } from 'node:fs/promises'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
@@ -224,6 +225,18 @@ describe('jobs of a company', () => {
     const entries = await app.db.selectFrom('points_ledger').selectAll().where('userid', '=', owner.userinfo.id).execute()
     expect(entries).toHaveLength(1)
     expect(entries[0]).toMatchObject({ intvalue: -30, ref: `comjobs:${comjobsid}` })
+  })
+
+  it('the own list tells a job placed on top today, until the China day turns', async () => {
+    const workerid = await addWorker(app.db, owner.userinfo.id)
+    const [topped, other] = [await addJob(app.db, workerid), await addJob(app.db, workerid)]
+    await app.db.updateTable('users').set({ integral: 100 }).where('id', '=', owner.userinfo.id).execute()
+    expect((await call(app, 'wcomjobs/updatecomjobs', as(owner, { workerid, comjobsid: topped }))).code).toBe(0)
+    const list = await call<{ plist: Array<{ id: number; toptoday: boolean }> }>(app, 'wcomjobs/listcomjobs', as(owner, { workerid }))
+    expect(list.data.plist.map((row) => [row.id, row.toptoday]).sort()).toEqual([[topped, true], [other, false]].sort())
+    const now = Date.now()
+    expect([...(await toppedToday(app.db, 'comjobs', [topped, other], now))]).toEqual([topped])
+    expect([...(await toppedToday(app.db, 'comjobs', [topped, other], now + 24 * 60 * 60 * 1000))]).toEqual([])
   })
 })
 

@@ -1,3 +1,4 @@
+import { toppedToday } from '../domain/top-placements'
 import { defineArea, type Ctx } from '../http/context'
 import { id, int, paging, pageOf, type Fields } from '../http/fields'
 import type { JobFormReply, OwnJobsPage } from '../../contract/worker'
@@ -36,7 +37,12 @@ export default defineArea('wcomjobs', {
     if (status) query = query.where('status', '=', status)
     const rows = await query.orderBy('id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
     const { pstatus, plist } = pageOf(rows, page)
-    return { pstatus, plist: plist.map(toOwnJobRow), param: { topcomjobs: await paramInt(ctx.db, 'topcomjobs', DEFAULT_TOP_PRICE) } }
+    const topped = await toppedToday(ctx.db, 'comjobs', plist.map((row) => row.id), ctx.now)
+    return {
+      pstatus,
+      plist: plist.map((row) => toOwnJobRow(row, topped.has(row.id))),
+      param: { topcomjobs: await paramInt(ctx.db, 'topcomjobs', DEFAULT_TOP_PRICE) },
+    }
   },
 
   /** The job form's data: categories, how many jobs the company has, the job to edit and the company as it is now. */

@@ -1,3 +1,4 @@
+import { toppedToday } from '../domain/top-placements'
 import type { DemandFormReply, TakeRecord, WorkerDemandPage } from '../../contract/exchange'
 import { defineArea } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
@@ -115,7 +116,8 @@ export default defineArea('wdemand', {
     if (status) query = query.where('demands.status', '=', status)
     const rows = await query.orderBy('demands.created_at', 'desc').orderBy('demands.id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
     const refusals = new Map(rows.map((row) => [row.id, row.refusal]))
-    const plist = (await withWorkers(ctx.db, rows)).map((row) => ({ ...row, refusal: refusals.get(row.id) ?? '' }))
+    const topped = await toppedToday(ctx.db, 'demand', rows.map((row) => row.id), ctx.now)
+    const plist = (await withWorkers(ctx.db, rows)).map((row) => ({ ...row, refusal: refusals.get(row.id) ?? '', toptoday: topped.has(row.id) }))
     return { param: { topdemand: await price(ctx.db, 'topdemand') }, ...pageOf(plist, page) }
   },
 

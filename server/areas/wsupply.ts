@@ -1,3 +1,4 @@
+import { toppedToday } from '../domain/top-placements'
 import type { SupplyFormReply, WorkerSupplyPage } from '../../contract/exchange'
 import { defineArea, type Ctx } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
@@ -74,7 +75,8 @@ export default defineArea('wsupply', {
     let query = ctx.db.selectFrom('supplies').selectAll().where('workerid', '=', worker.id)
     if (status) query = query.where('status', '=', status)
     const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(page.psize + 1).offset(page.offset).execute()
-    const plist = await toSupplies(ctx.db, rows, (row) => row.telephone)
+    const topped = await toppedToday(ctx.db, 'supply', rows.map((row) => row.id), ctx.now)
+    const plist = (await toSupplies(ctx.db, rows, (row) => row.telephone)).map((row) => ({ ...row, toptoday: topped.has(row.id) }))
     return { param: { topsupply: await price(ctx.db, 'topsupply') }, ...pageOf(plist, page) }
   },
 

@@ -10,7 +10,8 @@ import { ownUpload, pathOfSrc } from './files'
 import { reindexJob } from './job-search'
 import { isPastDeadline, JobStatus, readTextList, WageType } from './jobs'
 import { EntryKind, postEntry } from './ledger'
-import { chinaDate, isDate } from './reports'
+import { isDate } from './reports'
+import { topKey } from './top-placements'
 import { WorkerStatus } from './workers'
 import './console-schema'
 
@@ -42,7 +43,7 @@ export function mayMove(from: number, to: number): boolean {
 
 export const JOB_STATUS_TEXT: Record<number, string> = { 1: '待修改', 2: '待审核', 3: '已上架', 4: '已停招', 5: '已下架' }
 
-export function toOwnJobRow(row: Pick<ComjobsRow, 'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'status' | 'checkremark' | 'toptime' | 'enddate'>): OwnJobRow {
+export function toOwnJobRow(row: Pick<ComjobsRow, 'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'status' | 'checkremark' | 'toptime' | 'enddate'>, toptoday = false): OwnJobRow {
   return {
     id: row.id,
     title: row.title,
@@ -56,6 +57,7 @@ export function toOwnJobRow(row: Pick<ComjobsRow, 'id' | 'title' | 'city' | 'wty
     checkremark: row.checkremark,
     toptime: Number(row.toptime),
     enddate: row.enddate,
+    toptoday,
   }
 }
 
@@ -258,7 +260,7 @@ export async function topJob(db: Db, dialect: DialectName, worker: WorkerRow, co
             itype: EntryKind.spent,
             title: '招聘置顶',
             intvalue: -price,
-            key: `top:comjobs:${job.id}:${chinaDate(now)}`,
+            key: topKey('comjobs', job.id, now),
             ref: `comjobs:${job.id}`,
             now,
           })

@@ -8,7 +8,8 @@ import { Codes, Refusal } from '../../http/envelope'
 import { EntryKind, postEntry } from '../ledger'
 import { findDemand, DEMAND_GONE } from './demands'
 import { findSupply, SUPPLY_GONE } from './supplies'
-import { chinaDay, ExchangeStatus, TOP_SPAN_MS } from './states'
+import { ExchangeStatus, TOP_SPAN_MS } from './states'
+import { topKey } from '../top-placements'
 import { price } from './prices'
 import { noticeDemandTaken, noticeSupplyCalled } from '../messages/notify'
 
@@ -107,7 +108,7 @@ export async function placeOnTop(db: Db, dialect: DialectName, table: TopTable, 
       itype: EntryKind.spent,
       title: table === 'demands' ? '订单置顶' : '供人置顶',
       intvalue: -cost,
-      key: `top:${kind}:${recordId}:${chinaDay(owner.now)}`,
+      key: topKey(kind, recordId, owner.now),
       ref: `${kind}:${recordId}`,
       now: owner.now,
     })
