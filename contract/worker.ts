@@ -2,6 +2,7 @@
 // Plain types only: the page models and the service's area files both import them.
 
 import type { WorkerInfo } from './records'
+import type { JobFacts } from './job-facts'
 
 /** The company record as its owner receives it (stored on the phone as `workerinfo`), with the
  * operator's reason for the last refusal that still stands ('' for none). */
@@ -75,7 +76,7 @@ export interface JobCate {
 }
 
 /** The job form's record, as "wcomjobs/getcomjobs" answers it and "wcomjobs/editcomjobs" takes it. */
-export interface JobForm {
+export interface JobForm extends JobFacts {
   id: number
   workerid: number
   title: string

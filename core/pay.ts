@@ -55,6 +55,12 @@ export interface JobSummary extends PayFields {
   /** The rebate text, shown after the pay. */
   fwagall?: string | null
   tags?: string[] | null
+  /** the fixed facts the company ticked (包吃, 长白班, …); shown before the tags */
+  facts?: string[] | null
+  /** youngest and oldest age taken (0: no limit) and who may apply (0 不限, 1 男, 2 女) */
+  agemin?: number
+  agemax?: number
+  sexneed?: number
   workerid: number
   worker?: { title: string } | null
   /** 2: the job pays brokers a referral reward. */

@@ -3,6 +3,8 @@ import type { RegionNode } from '@/core/filters'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addCate, addJob, addWorker } from '@/server/testing/fixtures'
 import type jobListPage from './comjobs'
+import { maskOfFacts } from '@/server/domain/job-facts'
+import { reindexJob } from '@/server/domain/job-search'
 
 type JobList = ReturnType<typeof jobListPage>
 
@@ -200,5 +202,66 @@ describe('job list taps', () => {
 
   it('shares the job list', async () => {
     expect((await open('?searchval=abc')).onShareAppMessage()).toEqual({ title: '企业招聘', path: '/pages/comjobs/comjobs' })
+  })
+})
+
+describe('the 筛选 sheet', () => {
+  it('ticks several facts and an age in a draft; 确定 lists jobs that hold them all, on every page and refresh', async () => {
+    const { db } = t.service
+    await db.updateTable('comjobs').set({ facts: maskOfFacts('包吃,包住,长白班'), agemin: 18, agemax: 40 }).where('title', '=', '昆山电子厂普工').execute()
+    await db.updateTable('comjobs').set({ facts: maskOfFacts('包住,日结') }).where('title', '=', '吴中物流日结').execute()
+    for (const title of ['昆山电子厂普工', '吴中物流日结']) {
+      const row = await db.selectFrom('comjobs').select('id').where('title', '=', title).executeTakeFirstOrThrow()
+      await reindexJob(db, row.id)
+    }
+    const list = await open()
+    expect(list.facts.caption()).toBe('筛选')
+
+    list.openFacts()
+    expect(list.facts.state.open).toBe(true)
+    list.facts.toggle('包住')
+    list.facts.toggle('长白班')
+    list.facts.toggle('日结')
+    list.facts.toggle('日结')
+    // Nothing is asked while the sheet is a draft.
+    expect(lastList()).not.toHaveProperty('facts', '包住,长白班')
+    await list.facts.apply()
+    await t.settle()
+    expect(list.facts.state.open).toBe(false)
+    expect(lastList()).toMatchObject({ ppage: 1, facts: '包住,长白班', age: 0 })
+    expect(titles(list)).toEqual(['昆山电子厂普工'])
+    expect(list.facts.caption()).toBe('筛选·2')
+
+    list.openFacts()
+    list.facts.setAge(45)
+    await list.facts.apply()
+    await t.settle()
+    expect(lastList()).toMatchObject({ facts: '包住,长白班', age: 45 })
+    expect(titles(list)).toEqual([])
+
+    await list.onPullDownRefresh()
+    expect(lastList()).toMatchObject({ facts: '包住,长白班', age: 45 })
+
+    // Closing the sheet without 确定 keeps the filter as it was.
+    list.openFacts()
+    list.facts.reset()
+    list.facts.hide()
+    expect(list.facts.caption()).toBe('筛选·3')
+    list.openFacts()
+    expect(list.facts.state.draft).toEqual({ facts: ['包住', '长白班'], age: 45 })
+    list.facts.reset()
+    await list.facts.apply()
+    await t.settle()
+    expect(lastList()).toMatchObject({ facts: '', age: 0 })
+    expect(titles(list)).toEqual(ALL)
+  })
+
+  it('takes no age outside what jobs ask', async () => {
+    const list = await open()
+    list.openFacts()
+    for (const [given, kept] of [[30, 30], [5, 0], [200, 0], [Number.NaN, 0]] as const) {
+      list.facts.setAge(given)
+      expect(list.facts.state.draft.age).toBe(kept)
+    }
   })
 })

@@ -6,6 +6,7 @@ import { usePagedList, type PageOf } from '@/core/paged-list'
 import { optionFilter, regionFilter, useFilters, type FilterOption } from '@/core/filters'
 import { shareAnswer } from '@/core/share'
 import { safeDecode } from '@/core/url'
+import { useFactsFilter } from '@/core/facts-filter'
 
 export const JOBS_ROUTE = '/pages/comjobs/comjobs'
 export const SEARCH_PROMPT = '请输入要搜索的关键字...'
@@ -24,8 +25,15 @@ export default function jobListPage(ctx: PageContext) {
       cateid: filters.menus.cate.value,
       wtype: filters.menus.wtype.value,
       district: filters.menus.area.value,
+      ...facts.fields(),
     }),
   )
+  // The fourth chip: facts that must all hold, and the worker's age.
+  const facts = useFactsFilter(() => {
+    filters.closeFilter()
+    started = true
+    return jobs.reload()
+  })
   const filters = useFilters(ctx, () => {
     started = true
     return jobs.reload()
@@ -90,6 +98,12 @@ export default function jobListPage(ctx: PageContext) {
   return {
     state,
     filters,
+    facts,
+    /** the "筛选" chip: any open drop-down closes first */
+    openFacts: () => {
+      filters.closeFilter()
+      facts.show()
+    },
     onLoad,
     reload,
     onPullDownRefresh: reload,

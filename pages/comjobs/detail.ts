@@ -10,6 +10,7 @@ import { useSubmitGuard } from '@/core/submit'
 import type { TimerId } from '@/platform/types'
 import { keepPoster } from './poster-keep'
 import { parseScene, queryId } from '@/core/scene'
+import { cardTags, knownFacts, whoMayApply } from '@/core/job-facts'
 
 export const DETAIL_ROUTE = '/pages/comjobs/detail'
 export const VIDEO_DELAY_MS = 1500
@@ -295,6 +296,9 @@ export default function jobDetail(ctx: PageContext) {
     signedUpText,
     isEnded,
     closedText,
+    facts: () => knownFacts(state.comjobs?.facts),
+    otherTags: () => (state.comjobs ? cardTags(state.comjobs).slice(knownFacts(state.comjobs.facts).length) : []),
+    whoMayApply: () => (state.comjobs ? whoMayApply(state.comjobs) : ''),
     toggleStar,
     makePoster,
     savePoster,

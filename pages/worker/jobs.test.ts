@@ -290,3 +290,25 @@ describe('job form', () => {
     expect(form.state.comjobsinfo.id).toBe(0)
   })
 })
+
+describe('job form: the fixed facts', () => {
+  it('ticks facts, an age range and who may apply on step 1; they are stored and an edit shows them ticked', async () => {
+    await actFor()
+    const id = await addJob(t.service.db, workerid, { title: '昆山电子厂普工', agegroup: '18-40岁', enddate: '2030-01-01' })
+    const form = (await t.open<Form>(`/pages/worker/wcomform?comjobsid=${id}`)).model
+    expect(form.state.comjobsinfo).toMatchObject({ facts: [], agemin: 0, agemax: 0, sexneed: 0 })
+    for (const fact of ['长白班', '包吃', '五险一金', '包住', '五险一金'] as const) form.toggleFact(fact)
+    expect(form.state.comjobsinfo.facts).toEqual(['包吃', '包住', '长白班'])
+    form.setFact('agemin', 18)
+    form.setFact('agemax', 40)
+    form.setFact('sexneed', 2)
+    Object.assign(form.state.comjobsinfo, { tags: '空调车间' })
+    form.next()
+    await form.submit()
+    expect(form.state.stepsnum).toBe(2)
+    const job = await t.service.db.selectFrom('comjobs').select(['facts', 'agemin', 'agemax', 'sexneed']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(job).toEqual({ facts: 0b111, agemin: 18, agemax: 40, sexneed: 2 })
+    const again = (await t.open<Form>(`/pages/worker/wcomform?comjobsid=${id}`)).model
+    expect(again.state.comjobsinfo).toMatchObject({ facts: ['包吃', '包住', '长白班'], agemin: 18, agemax: 40, sexneed: 2 })
+  })
+})

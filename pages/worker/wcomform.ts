@@ -9,6 +9,7 @@ import type { WorkerInfo } from '@/core/records'
 import { askMissing, blank, type RequiredField } from '@/core/required'
 import { useSubmitGuard } from '@/core/submit'
 import { useUpload } from '@/core/upload'
+import { knownFacts, toggleFact, type JobFact } from '@/core/job-facts'
 
 export const REGION_PROMPT = '请选择工作地点'
 export const FRAUD_NOTE = '请填写真是有效的信息，如有发现诈骗、虚假信息，我们会协助公安与相关法律部门进行调查。'
@@ -55,6 +56,10 @@ export function blankJob(): JobForm {
     telephone: '',
     remark: '',
     recruitment_cate: 1,
+    facts: [],
+    agemin: 0,
+    agemax: 0,
+    sexneed: 0,
   }
 }
 
@@ -111,7 +116,7 @@ export default function jobFormPage(ctx: PageContext) {
     state.comjobscount = Number(data.comjobscount) || 0
     if (data.comjobs !== 'NULL' && data.comjobs && typeof data.comjobs === 'object') {
       const job = data.comjobs
-      state.comjobsinfo = { ...blankJob(), ...job, picall: Array.isArray(job.picall) ? [...job.picall] : [] }
+      state.comjobsinfo = { ...blankJob(), ...job, picall: Array.isArray(job.picall) ? [...job.picall] : [], facts: knownFacts(job.facts) }
       state.region = [job.province, job.city, job.district].join(' ')
       state.isfwagall = job.fwagall === '' ? 2 : 1
       state.cateidindex = state.catelist.findIndex((cate) => cate.id === job.cateid)
@@ -201,7 +206,7 @@ export default function jobFormPage(ctx: PageContext) {
       try {
         await ctx.call(
           'wcomjobs/editcomjobs',
-          { ...job, userid: ctx.store.userId(), workerid: state.workerinfo?.id ?? 0, picall: job.picall.join(',') },
+          { ...job, userid: ctx.store.userId(), workerid: state.workerinfo?.id ?? 0, picall: job.picall.join(','), facts: job.facts.join(','), agemin: Number(job.agemin) || 0, agemax: Number(job.agemax) || 0 },
           '正在提交信息',
         )
       } catch (failure) {
@@ -223,6 +228,8 @@ export default function jobFormPage(ctx: PageContext) {
     payCaption: () => payCaption(state.comjobsinfo.wtype),
     canAddPicture: () => state.comjobsinfo.picall.length <= PICTURE_ROOM,
     pickCate,
+    toggleFact: (fact: JobFact) => (state.comjobsinfo.facts = toggleFact(state.comjobsinfo.facts, fact)),
+    setFact: (field: 'agemin' | 'agemax' | 'sexneed', value: number) => (state.comjobsinfo[field] = value),
     pickRegion,
     pickEndDate,
     setRebate,

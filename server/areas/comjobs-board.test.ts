@@ -151,6 +151,11 @@ describe('comjobs/listcomjobs order and paging', () => {
         worker: { id: worker, title: '昆山鼎盛人力', tilpic: '/files/a.png', city: '苏州市', district: '昆山市' },
         recruitment_cate: 2,
         enddate: '',
+        // the fixed facts the company ticked (none here)
+        facts: [],
+        agemin: 0,
+        agemax: 0,
+        sexneed: 0,
       },
     ])
   })

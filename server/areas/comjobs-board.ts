@@ -3,6 +3,7 @@ import { Codes, Refusal } from '../http/envelope'
 import { id, paging, text, type Fields } from '../http/fields'
 import { listBoard, nextBoardChange, type BoardFilter } from '../domain/job-board'
 import { WageType } from '../domain/jobs'
+import { factsFilter } from '../domain/job-facts'
 
 /** The options of the "类型" drop-down; 0 lists every salary kind. */
 export const WTYPE_OPTIONS = [
@@ -32,6 +33,7 @@ export function boardFilter(fields: Fields): BoardFilter {
     cateid: id(fields, 'cateid', { label: '岗位类别' }),
     wtype: wageType(fields),
     district: text(fields, 'district', { label: '区域', max: DISTRICT_MAX }),
+    ...factsFilter(fields),
   }
 }
 

@@ -14,6 +14,7 @@ import { isDate } from './reports'
 import { topKey } from './top-placements'
 import { WorkerStatus } from './workers'
 import './console-schema'
+import { jobFactsOf, readJobFacts } from './job-facts'
 
 /** A company still in its first review holds at most this many jobs. */
 export const PENDING_JOB_LIMIT = 3
@@ -71,6 +72,7 @@ export function toJobForm(row: ComjobsRow): JobForm {
     city: row.city,
     district: row.district,
     agegroup: row.agegroup,
+    ...jobFactsOf(row),
     tags: readTextList(row.tags).join(' '),
     enddate: row.enddate,
     requirement: row.requirement,
@@ -187,6 +189,7 @@ export async function readJobFields(db: Db, userid: number, fields: Fields, now:
     fwagall: text(fields, 'fwagall', { label: '返费政策', max: 50 }),
     telephone,
     remark: text(fields, 'remark', { label: '补充说明', max: 2000 }),
+    ...readJobFacts(fields),
   }
 }
 

@@ -6,6 +6,7 @@ import { chinaDate } from './reports'
 import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type JobSummaryJoinedRow } from './jobs'
 import { SEARCH_CANDIDATES, searchCandidates, searchWords } from './job-search'
 import { regionColumn } from './regions'
+import './job-facts'
 
 /** What the job boards narrow by; 0 and "" mean "all". */
 export interface BoardFilter {
@@ -13,6 +14,10 @@ export interface BoardFilter {
   cateid: number
   wtype: number
   district: string
+  /** every fact of this mask must hold (0: none asked) */
+  facts?: number
+  /** the job must take a worker of this age (0: any) */
+  age?: number
 }
 
 export const NO_FILTER: BoardFilter = { searchval: '', cateid: 0, wtype: 0, district: '' }
@@ -32,8 +37,8 @@ interface Narrowing {
 
 async function narrowing(db: Db, filter: BoardFilter): Promise<Narrowing> {
   const words = searchWords(filter.searchval)
-  if (words.length === 0) return { words, ids: null }
-  const ids = await searchCandidates(db, words)
+  if (words.length === 0 && !filter.facts) return { words, ids: null }
+  const ids = await searchCandidates(db, words, SEARCH_CANDIDATES + 1, filter.facts ?? 0)
   return { words, ids: ids.length > SEARCH_CANDIDATES ? null : ids }
 }
 
@@ -60,6 +65,11 @@ function boardRows(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing
   if (filter.wtype) query = query.where('comjobs.wtype', '=', filter.wtype)
   // a district, a whole city or a whole province, told apart by its name
   if (filter.district) query = query.where(`comjobs.${regionColumn(filter.district)}`, '=', filter.district)
+  if (filter.facts) query = query.where(sql<SqlBool>`(comjobs.facts & ${filter.facts}) = ${filter.facts}`)
+  if (filter.age) {
+    const age = filter.age
+    query = query.where((eb) => eb.and([eb.or([eb('comjobs.agemin', '=', 0), eb('comjobs.agemin', '<=', age)]), eb.or([eb('comjobs.agemax', '=', 0), eb('comjobs.agemax', '>=', age)])]))
+  }
   if (narrowed.ids) query = query.where(inIds(db, narrowed.ids))
   for (const word of narrowed.words) query = query.where((eb) => wordMatches(eb as unknown as Eb, word))
   return query

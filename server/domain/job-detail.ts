@@ -1,6 +1,8 @@
 import type { ComjobsRow, Db, WorkerRow } from '../db/schema'
 import { Codes, Refusal } from '../http/envelope'
 import { JobStatus, readTextList } from './jobs'
+import type { JobFacts } from '../../contract/job-facts'
+import { jobFactsOf } from './job-facts'
 
 /** The company as a job's page shows it: its face and where it is, nothing private. */
 export interface JobDetailWorker {
@@ -15,7 +17,7 @@ export interface JobDetailWorker {
 }
 
 /** The whole job record of the job detail page. */
-export interface JobDetail {
+export interface JobDetail extends JobFacts {
   id: number
   workerid: number
   cateid: number
@@ -77,6 +79,7 @@ export function toJobDetail(job: ComjobsRow, worker: DetailWorkerColumns): JobDe
       latitude: worker.latitude,
       longitude: worker.longitude,
     },
+    ...jobFactsOf(job),
   }
 }
 

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { PostgresAdapter } from 'kysely'
 import type { Db } from '../db/schema'
 import { JobStatus } from './jobs'
+import { factTokens } from './job-facts'
 
 // The search index of the published jobs. Chinese search texts are often one or two characters,
 // so the index holds each job's overlapping character pairs (in order) and its single characters,
@@ -12,6 +13,9 @@ import { JobStatus } from './jobs'
 // each other are exactly a substring), one character as that character. The index only narrows
 // the jobs down: the board still checks each candidate with the plain substring test, so the
 // answer is the scan's answer.
+//
+// A job's ticked facts are tokens of their own ("f0" … "f8", after a gap), so a filter on facts is
+// looked up the same way, alone or with words.
 //
 // The index follows the service's own writes: every write of a job calls `reindexJob`, a change
 // of a company's name calls `reindexCompanyJobs`, inside the same transaction.
@@ -71,10 +75,11 @@ export function searchQuery(words: string[], postgres: boolean): string {
  * Ids of published jobs that may match every word (a superset of the matches), at most
  * `limit`; all of them when fewer.
  */
-export async function searchCandidates(db: Db, words: string[], limit = SEARCH_CANDIDATES + 1): Promise<number[]> {
-  if (words.length === 0) return []
+export async function searchCandidates(db: Db, words: string[], limit = SEARCH_CANDIDATES + 1, facts = 0): Promise<number[]> {
+  const tokens = factTokens(facts)
+  if (words.length === 0 && tokens.length === 0) return []
   const postgres = isPostgres(db)
-  const query = searchQuery(words, postgres)
+  const query = [searchQuery(words, postgres), ...tokens].filter((part) => part !== '').join(postgres ? ' & ' : ' AND ')
   const rows = postgres
     ? await sql<{ id: number }>`select jobid as id from job_search where doc @@ to_tsquery('simple', ${query}) limit ${limit}`.execute(db)
     : await sql<{ id: number }>`select rowid as id from job_search where job_search match ${query} limit ${limit}`.execute(db)
@@ -104,17 +109,22 @@ interface IndexedJob {
   status: number
   title: string
   company: string | null
+  facts: number
 }
 
 function documentOf(job: IndexedJob): string | null {
-  return job.status === JobStatus.published && job.company !== null ? searchDocument(job.title, job.company) : null
+  if (job.status !== JobStatus.published || job.company === null) return null
+  const facts = factTokens(job.facts)
+  return facts.length ? `${searchDocument(job.title, job.company)} ${GAP} ${facts.join(' ')}` : searchDocument(job.title, job.company)
 }
 
-function indexedJobs(db: AnyDb) {
+/** `withFacts` false: the schema before jobs had facts (an early migration step). */
+function indexedJobs(db: AnyDb, withFacts = true) {
   return (db as Db)
     .selectFrom('comjobs')
     .leftJoin('workers', 'workers.id', 'comjobs.workerid')
     .select(['comjobs.id as id', 'comjobs.status as status', 'comjobs.title as title', 'workers.title as company'])
+    .select(withFacts ? sql<number>`comjobs.facts`.as('facts') : sql<number>`0`.as('facts'))
 }
 
 /**
@@ -133,11 +143,11 @@ export async function reindexCompanyJobs(trx: AnyDb, workerid: number): Promise<
 }
 
 /** The whole index again from the jobs table (after seeding, in a migration). */
-export async function rebuildJobSearch(db: AnyDb): Promise<void> {
+export async function rebuildJobSearch(db: AnyDb, withFacts = true): Promise<void> {
   await sql`delete from job_search`.execute(db)
   const BATCH = 2000
   for (let after = 0; ; ) {
-    const jobs = await indexedJobs(db)
+    const jobs = await indexedJobs(db, withFacts)
       .where('comjobs.id', '>', after)
       .where('comjobs.status', '=', JobStatus.published)
       .orderBy('comjobs.id')

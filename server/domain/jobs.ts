@@ -1,5 +1,7 @@
 import type { ComjobsRow, Db, WorkerRow } from '../db/schema'
 import { chinaDate } from './reports'
+import type { JobFacts } from '../../contract/job-facts'
+import { jobFactsOf } from './job-facts'
 
 /** Publication states of a job. */
 export const JobStatus = { toRevise: 1, inReview: 2, published: 3, paused: 4, withdrawn: 5 } as const
@@ -27,7 +29,7 @@ export function readTextList(stored: string): string[] {
 
 export type JobSummaryColumns = Pick<
   ComjobsRow,
-  'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'workerid' | 'recruitment_cate' | 'enddate'
+  'id' | 'title' | 'city' | 'wtype' | 'bwagall' | 'zwagall' | 'fwagall' | 'tags' | 'workerid' | 'recruitment_cate' | 'enddate' | 'facts' | 'agemin' | 'agemax' | 'sexneed'
 >
 export type JobCompanyColumns = Pick<WorkerRow, 'id' | 'title' | 'tilpic' | 'city' | 'district'>
 
@@ -44,10 +46,14 @@ export const JOB_SUMMARY_COLUMNS = [
   'comjobs.workerid',
   'comjobs.recruitment_cate',
   'comjobs.enddate',
+  'comjobs.facts',
+  'comjobs.agemin',
+  'comjobs.agemax',
+  'comjobs.sexneed',
 ] as const
 
-/** One row of a job list as the phone shows it on a job card. */
-export interface JobSummary {
+/** One row of a job list as the phone shows it on a job card; its facts lead its tags. */
+export interface JobSummary extends JobFacts {
   id: number
   title: string
   city: string
@@ -77,6 +83,7 @@ export function toJobSummary(row: JobSummaryColumns, worker: JobCompanyColumns):
     worker: { id: worker.id, title: worker.title, tilpic: worker.tilpic, city: worker.city, district: worker.district },
     recruitment_cate: row.recruitment_cate,
     enddate: row.enddate,
+    ...jobFactsOf(row),
   }
 }
 

@@ -8,6 +8,8 @@ import { WorkerStatus, WorkerType } from '../domain/workers'
 import type { SeedContext } from './index'
 import { drawPictures, type BannerDesign, type IconDesign, type SceneKind } from './pictures'
 import { ARTICLES, CATES, COMPANIES, TEMPLATES, type JobTemplate } from './jobs-data'
+import { JOB_FACTS } from '../../contract/job-facts'
+import { maskOfFacts } from '../domain/job-facts'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -80,6 +82,25 @@ function payWords(template: JobTemplate, wage: { bwagall: string; zwagall: strin
   if (template.wtype === WageType.daily) return `日薪${wage.bwagall}元，当天干活次日结算`
   if (template.wtype === WageType.hourly) return `时薪${wage.bwagall}元，工时透明，按周结算`
   return '薪资面议，根据经验和技能定级'
+}
+
+/** The fixed facts of a demo job, read from its template's tags and pay, varied by its number. */
+function demoFacts(template: { tags: string[]; wtype: number }, n: number): { facts: number; agemin: number; agemax: number; sexneed: number } {
+  const named = new Set<string>()
+  for (const tag of template.tags) {
+    if (tag === '包吃住' || tag === '包食宿') named.add('包吃').add('包住')
+    else if ((JOB_FACTS as readonly string[]).includes(tag)) named.add(tag)
+    else if (tag === '五险') named.add('五险一金')
+  }
+  named.add(template.wtype === WageType.monthly ? '月结' : template.wtype === WageType.hourly && n % 2 ? '周结' : template.wtype === WageType.daily ? '日结' : '月结')
+  if (n % 3 === 0) named.add('有补贴')
+  if (n % 4 === 1) named.add('包吃')
+  return {
+    facts: maskOfFacts([...named].join(',')),
+    agemin: n % 5 === 0 ? 0 : 18,
+    agemax: [45, 40, 50, 35, 0][n % 5]!,
+    sexneed: template.tags.includes('女工优先') && n % 2 === 0 ? 2 : n % 11 === 5 ? 1 : 0,
+  }
 }
 
 export async function seedJobs({ db, now, storage }: SeedContext): Promise<void> {
@@ -164,6 +185,7 @@ export async function seedJobs({ db, now, storage }: SeedContext): Promise<void>
           ...wage,
           fwagall: rebate,
           tags: JSON.stringify(template.tags.slice(0, 3 + (n % 2))),
+          ...demoFacts(template, n),
           province: company.province,
           city: place.city,
           district: place.district,

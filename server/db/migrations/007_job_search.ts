@@ -15,7 +15,7 @@ async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   }
   // Top-placed jobs in board order straight off an index: no sort of them all for every page.
   await db.schema.createIndex('comjobs_board_toporder').on('comjobs').columns(['status', 'toptime desc', 'created_at desc', 'id desc']).execute()
-  await rebuildJobSearch(db)
+  await rebuildJobSearch(db, false)
 }
 
 export default { up } satisfies MigrationStep

@@ -27,6 +27,7 @@ import posterCache from './017b_poster_cache'
 import cardReadings from './017a_card_readings'
 import payFlows from './015a_pay_flows'
 import ledgerByTime from './018c_ledger_by_time'
+import jobFacts from './019_job_facts'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, MigrationStep> = {
   '017a_card_readings': cardReadings,
   '015a_pay_flows': payFlows,
   '018c_ledger_by_time': ledgerByTime,
+  '019_job_facts': jobFacts,
 }
