@@ -2,11 +2,15 @@
 import { sql } from 'kysely'
 import type { Db, NewComjobs } from '../server/db/schema'
 import { rebuildJobSearch } from '../server/domain/job-search'
+import '../server/domain/job-facts'
 
 const HOUR = 60 * 60 * 1000
 const DISTRICTS = ['昆山市', '苏州工业园区', '吴中区', '吴江区', '相城区', '常熟市', '张家港市', '太仓市', '宝安区', '龙华区', '龙岗区', '南山区', '光明区', '坪山区', '萧山区', '余杭区', '滨江区', '双流区', '郫都区', '新都区', '江宁区', '浦口区', '六合区', '嘉定区', '松江区', '青浦区', '闵行区', '浦东新区', '长安镇', '塘厦镇']
 const WORDS = ['电子厂普工', 'SMT操作员', '仓库分拣员', '物流装卸', '食品包装工', '叉车司机', 'CNC技工', '注塑技工', '质检员', '餐厅服务员', '酒店客房服务员', '园区保安', '手机组装', '五金冲压', '理货员', '小时工']
 const SHIFTS = ['长白班', '两班倒', '包吃住', '日结', '周结', '月休4天']
+/** How often each fixed fact holds, in their bit order (包吃 … 有补贴): common and rare ones. */
+const FACT_ODDS = [0.5, 0.45, 0.4, 0.3, 0.08, 0.08, 0.6, 0.35, 0.2]
+const AGE_MAX = [0, 35, 40, 45, 50]
 
 /** The same numbers on every run. */
 function sequence(seed: number): () => number {
@@ -58,6 +62,9 @@ export async function fillJobs(db: Db, count: number, now: number): Promise<Fill
           // One job in a thousand placed on top.
           toptime: random() < 0.001 ? now + Math.floor(random() * 72) * HOUR : 0,
           picall: '[]',
+          facts: FACT_ODDS.reduce((mask, odds, bit) => (random() < odds ? mask | (1 << bit) : mask), 0),
+          agemin: random() < 0.7 ? 18 : 0,
+          agemax: pick(AGE_MAX),
           created_at: created,
           updated_at: created,
         })

@@ -3,6 +3,7 @@
 //   ceiling of this machine at that moment; rounds alternate, medians are compared);
 //   in-process (app.inject) p50/p99 at 100 000 and 1 000 000 jobs, and the main page's list
 //   while ten searches run at once;
+//   the job list's facts filter beside the searches; the unread message count under load;
 //   on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or --pg=URL) names a database.
 //
 //   npm run bench
@@ -17,6 +18,7 @@ import { BatchedOutput } from '../server/http/log'
 import { testSettings } from '../server/testing'
 import { fillJobs } from './fill'
 import { benchExchange } from './exchange'
+import { benchMessages } from './messages'
 
 const args = process.argv.slice(2)
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -42,6 +44,10 @@ function cases(cate: number): Case[] {
     { name: 'search "电子厂 长白班" (two words)', url: list(`&searchval=${encodeURIComponent('电子厂 长白班')}`) },
     { name: 'search "焊" (1 char, no match)', url: list(`&searchval=${encodeURIComponent('焊')}`) },
     { name: 'search "无此岗位" (no match)', url: list(`&searchval=${encodeURIComponent('无此岗位')}`) },
+    { name: 'facts 包吃 + 长白班 (two common facts)', url: list(`&facts=${encodeURIComponent('包吃,长白班')}`) },
+    { name: 'facts 日结 + 五险一金 (two rarer facts)', url: list(`&facts=${encodeURIComponent('日结,五险一金')}`) },
+    { name: 'facts 日结 + 周结 + age 30 (rare)', url: list(`&facts=${encodeURIComponent('日结,周结')}&age=30`) },
+    { name: 'facts 包住 + 两班倒 + search "普工"', url: list(`&facts=${encodeURIComponent('包住,两班倒')}&searchval=${encodeURIComponent('普工')}`) },
     { name: 'main page: top area', url: '/api/index/getindexdata' },
     { name: 'main page: jobs', url: '/api/index/listcomjobs?ppage=1&psize=20' },
   ]
@@ -115,9 +121,9 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
       // The main page's list while ten searches without a match run at once.
       let running = true
       const searches = Array.from({ length: 10 }, async () => {
-        while (running) await plain.inject({ url: all[6]!.url })
+        while (running) await plain.inject({ url: all.find((one) => one.name.startsWith('search "无此岗位"'))!.url })
       })
-      const busy = await timed(plain, all[8]!.url, CALLS)
+      const busy = await timed(plain, all.find((one) => one.name === 'main page: jobs')!.url, CALLS)
       running = false
       await Promise.all(searches)
       print(`| main page: jobs, while 10 searches run | ${percentile(busy, 50).toFixed(2)} | ${percentile(busy, 99).toFixed(2)} | |`)
@@ -191,6 +197,7 @@ if (ONLY !== 'postgres') {
   await benchDatabase('SQLite')
   if (ONLY !== 'sqlite') {
     await benchExchange(print)
+    await benchMessages(print)
     await benchLog()
   }
 }
