@@ -155,5 +155,17 @@ describe('a new labor company finds its way from the first screen to a published
     await page.waitForURL((url) => url.pathname === '/pages/comjobs/detail')
     await page.locator('[data-test=sign-up]:visible').waitFor()
     await j.shot('job-detail')
+
+    // Its deadline passes: the page says "已截止" and takes no sign-up; the search no longer finds it.
+    const past = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString().slice(0, 10)
+    await db.updateTable('comjobs').set({ enddate: past }).where('id', '=', job.id).execute()
+    await page.reload()
+    await page.locator('[data-test=job-ended]:visible').waitFor()
+    await page.locator('[data-test=closed]:visible', { hasText: '已截止' }).waitFor()
+    expect(await page.locator('[data-test=sign-up]:visible').count()).toBe(0)
+    await j.shot('job-ended')
+    await page.goto(`${j.base}/pages/comjobs/search?searchval=${encodeURIComponent('分拣员')}`)
+    await page.locator('.job-card:visible').first().waitFor()
+    expect(await page.locator('.job-card:visible', { hasText: title }).count()).toBe(0)
   })
 })
