@@ -276,9 +276,9 @@ export async function applyNotification(
   const notice = await provider.verifyNotification(notification.headers, notification.rawBody)
   if (notice.kind === 'refund') {
     const refund = await db.selectFrom('pay_refunds').selectAll().where('out_refund_no', '=', notice.refundNo).executeTakeFirst()
-    if (!refund) throw new NotificationMismatch(`no refund ${notice.refundNo}`)
-    await recordRefundStatus(db, dialect, refund, notice.status, notification.now)
-    return 'refund'
+    // A refund made elsewhere (by hand in the merchant platform) is not ours to record; answered so it is not sent again.
+    if (refund) await recordRefundStatus(db, dialect, refund, notice.status, notification.now)
+    return refund ? 'refund' : 'not-paid'
   }
   if (!notice.paid) return 'not-paid'
   return applyPayment(db, dialect, provider, notice, notification.now, notification.publicUrl)

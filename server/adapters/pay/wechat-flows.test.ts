@@ -209,6 +209,11 @@ describe('refunds through WeChat Pay', () => {
     standIn.finishRefund(asked.refundNo, 'ABNORMAL')
     // no notification reached us: asking again queries it
     expect(await refundOrder(app.db, app.dialect, app, second.orderid, '质量问题', clock.now())).toMatchObject({ refundStatus: 'ABNORMAL', order: { status: 6 } })
+
+    // a refund made by hand in the merchant platform is answered, so it is not sent again, and changes nothing here
+    standIn.refunds.set('MANUAL0001', { ...standIn.refunds.get(asked.refundNo)!, outRefundNo: 'MANUAL0001' })
+    expect((await notify(app, standIn.finishRefund('MANUAL0001'))).statusCode).toBe(200)
+    expect(await mallStatus(app, second.orderid)).toBe(6)
   })
 })
 
