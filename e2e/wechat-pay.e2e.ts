@@ -109,3 +109,27 @@ describe('buying points with WeChat Pay', () => {
     })
   })
 })
+
+describe('the sandbox\'s H5 page (PAY_SANDBOX_SHEET=h5)', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('sandbox-h5', { env: { PAY_SANDBOX_SHEET: 'h5', PAY_SANDBOX_NOTIFY_DELAY_MS: '60000' } })
+  })
+  afterAll(() => j?.close())
+
+  it('leaves for the sandbox\'s pay page, comes back before the notification and confirms by asking', async () => {
+    const { page } = j
+    await logIn(j, '13800000303', '/pages/my/myintegral')
+    await page.getByText('可用聘豆').waitFor()
+    const before = Number(await integral(page))
+    await buyThreeYuan(page)
+    await page.waitForURL((url) => url.pathname === '/pay/sandbox/h5')
+    await page.getByText('￥3.00').waitFor()
+    await j.shot('sandbox-h5-page')
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('支付成功。').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/my/myintegral')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(async () => Number(await integral(page))).toBe(before + 30)
+  })
+})

@@ -32,6 +32,18 @@ describe('the pay provider when PAY_PROVIDER is not set', () => {
   })
 })
 
+describe('the sandbox\'s sheet', () => {
+  it.each<[string | undefined, string | RegExp]>([
+    [undefined, 'cashier'],
+    ['h5', 'h5'],
+    ['jsapi', /PAY_SANDBOX_SHEET must be cashier or h5/],
+  ])('PAY_SANDBOX_SHEET=%s', (text, expected) => {
+    const env = text === undefined ? {} : { PAY_SANDBOX_SHEET: text }
+    if (expected instanceof RegExp) expect(() => loadSettings(env)).toThrow(expected)
+    else expect(loadSettings(env).paySandboxSheet).toBe(expected)
+  })
+})
+
 describe('TRUST_PROXY', () => {
   it.each<[string | undefined, boolean | string | RegExp]>([
     [undefined, false],

@@ -18,6 +18,8 @@ export interface Settings {
   payProvider: string
   /** Key the sandbox pay provider signs with (PAY_SANDBOX_SECRET); null: one generated and kept in DATA_DIR. */
   paySandboxSecret: string | null
+  /** The sandbox's sheet outside WeChat: its cashier dialog, or a page of its own left and come back from as WeChat Pay's H5 page (PAY_SANDBOX_SHEET=h5). */
+  paySandboxSheet: 'cashier' | 'h5'
   /** The sandbox notifies this long after a payment, and again as long after (PAY_SANDBOX_NOTIFY_DELAY_MS), as WeChat Pay may. */
   paySandboxNotifyDelayMs: number
   /** The built client (index.html and its assets). */
@@ -107,6 +109,11 @@ function aliyunSms(env: Env): AliyunSmsSettings | null {
   }
 }
 
+function sandboxSheet(text: string | undefined): 'cashier' | 'h5' {
+  if (text === undefined || text === 'cashier' || text === 'h5') return text ?? 'cashier'
+  throw new Error(`PAY_SANDBOX_SHEET must be cashier or h5, not "${text}"`)
+}
+
 function delayMs(env: Env, name: string, fallback: number): number {
   const text = given(env, name)
   if (text === undefined) return fallback
@@ -171,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider,
     payProvider: payProvider(env, host, publicUrl, smsProvider),
     paySandboxSecret: given(env, 'PAY_SANDBOX_SECRET') ?? null,
+    paySandboxSheet: sandboxSheet(given(env, 'PAY_SANDBOX_SHEET')),
     paySandboxNotifyDelayMs: delayMs(env, 'PAY_SANDBOX_NOTIFY_DELAY_MS', 2000),
     clientDir: dir('CLIENT_DIR', './dist'),
     staticDir: dir('STATIC_DIR', './static'),

@@ -5,13 +5,17 @@ import type { PayInfo, PaySheet } from '../types'
 import { PENDING_PAYMENT } from './pay-return'
 
 export const H5_PACKAGE = 'h5_url='
+const SANDBOX_H5_PATH = '/pay/sandbox/h5'
 
 /** The WeChat Pay page of an H5 sheet; null for any other sheet or an address not of WeChat Pay. */
 export function h5Address(info: PayInfo): string | null {
   if (!info.package.startsWith(H5_PACKAGE)) return null
   try {
     const url = new URL(info.package.slice(H5_PACKAGE.length))
-    return url.protocol === 'https:' && /(^|\.)(tenpay|weixin|wechat)\.(com|qq\.com)$/.test(url.hostname) ? url.href : null
+    if (url.protocol === 'https:' && /(^|\.)(tenpay|weixin|wechat)\.(com|qq\.com)$/.test(url.hostname)) return url.href
+    // the sandbox's own H5 page, on this very origin
+    const here = typeof window === 'undefined' ? '' : window.location.origin
+    return url.origin === here && url.pathname === SANDBOX_H5_PATH ? url.href : null
   } catch {
     return null
   }

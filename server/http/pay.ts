@@ -4,7 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/schema'
 import type { DialectName } from '../db/connect'
 import type { Services } from '../services'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { ForgedNotification, SandboxPayProvider } from '../adapters/pay'
+import { SANDBOX_H5_PATH } from '../adapters/pay/sandbox'
 import { applyNotification, isPayable, NotificationMismatch } from '../domain/payments'
 import { findSession } from '../domain/sessions'
 import { tokenOf } from './mount'
@@ -52,6 +55,11 @@ export async function servePayments(app: FastifyInstance, deps: PayDeps): Promis
     })
 
     if (provider instanceof SandboxPayProvider) {
+      // The sandbox's H5 page (PAY_SANDBOX_SHEET=h5), left and come back from like WeChat Pay's.
+      const page = readFileSync(fileURLToPath(new URL('./sandbox-h5/page.html', import.meta.url)), 'utf8')
+      const script = readFileSync(fileURLToPath(new URL('./sandbox-h5/page.js', import.meta.url)), 'utf8')
+      scope.get(SANDBOX_H5_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page))
+      scope.get(`${SANDBOX_H5_PATH}.js`, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script))
       const timers = new Set<NodeJS.Timeout>()
       app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)))
       const sheetOf = (body: unknown) => {

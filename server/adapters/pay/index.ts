@@ -11,7 +11,7 @@ export { SandboxPayProvider } from './sandbox'
 
 /** Each provider PAY_PROVIDER may name; WeChat Pay adds its line here. */
 const makers = new Map<string, (settings: Settings, clock: Clock) => PayProvider>([
-  ['sandbox', (settings, clock) => new SandboxPayProvider(keptSecret(settings.paySandboxSecret, settings.dataDir, 'pay-sandbox'), clock)],
+  ['sandbox', (settings, clock) => new SandboxPayProvider(keptSecret(settings.paySandboxSecret, settings.dataDir, 'pay-sandbox'), clock, settings.paySandboxSheet)],
   ['wechat', (_settings, clock) => new WechatPayProvider(loadWechatConfig(process.env), clock)],
 ])
 

@@ -27,6 +27,9 @@ declare module '../../db/schema' {
   }
 }
 
+/** The sandbox's own H5 pay page (PAY_SANDBOX_SHEET=h5). */
+export const SANDBOX_H5_PATH = '/pay/sandbox/h5'
+
 /** A sandbox refund is PROCESSING this long, then SUCCESS. */
 export const SANDBOX_REFUND_MS = 5000
 
@@ -75,6 +78,8 @@ export class SandboxPayProvider implements PayProvider {
   constructor(
     private readonly secret: string,
     private readonly clock: Clock,
+    /** 'h5': outside WeChat the sheet is a page of the sandbox's own, left and come back from like WeChat Pay's H5 page */
+    private readonly sheet: 'cashier' | 'h5' = 'cashier',
   ) {}
 
   /** The database its books are kept in (the service's own). */
@@ -164,7 +169,11 @@ export class SandboxPayProvider implements PayProvider {
     const pkg = `prepay_id=sbx.${body}.${this.sign(`ticket\n${body}`)}`
     const timeStamp = String(Math.floor(this.clock.now() / 1000))
     const nonceStr = randomBytes(12).toString('hex')
-    return { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: this.sign(`sheet\n${timeStamp}\n${nonceStr}\n${pkg}\n`) }
+    const info: PayInfo = { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: this.sign(`sheet\n${timeStamp}\n${nonceStr}\n${pkg}\n`) }
+    if (this.sheet !== 'h5' || order.openid) return info
+    // The sheet as an H5 address on the service's own origin; the page carries the signed sheet.
+    const page = `${new URL(order.notifyUrl).origin}${SANDBOX_H5_PATH}?sheet=${Buffer.from(JSON.stringify(info)).toString('base64url')}`
+    return { ...info, package: `h5_url=${page}` }
   }
 
   /** The order behind a pay sheet's five fields; throws when they were not prepared here or are too old. */
