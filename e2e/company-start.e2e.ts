@@ -5,6 +5,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { approve, waitingItems } from '@/server/review/run'
+import { addJob } from '@/server/testing/fixtures'
 import { codeFromOutbox, startJourney, type Journey } from './support'
 
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-start-'))
@@ -126,6 +127,17 @@ describe('a new labor company finds its way from the first screen to a published
     const worker = await db.selectFrom('workers').select('id').where('title', '=', company).executeTakeFirstOrThrow()
     const queue = await waitingItems(j.service)
     expect(queue.filter((item) => (item.kind === 'job' && item.id === job.id) || (item.kind === 'company' && item.id === worker.id))).toHaveLength(2)
+
+    // Two more jobs make three: a fourth is refused when the form opens, before anything is typed.
+    for (const more of ['太仓物流园叉车工', '太仓物流园打包工']) await addJob(db, worker.id, { title: more, status: 2 })
+    await page.locator('.titlebar__back:visible').click()
+    await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
+    await page.locator('[data-test="grid-发布招聘"]:visible').click()
+    await page.locator('.van-dialog', { hasText: '审核中，最多只能发布三条招聘信息' }).waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('[data-test=job-limit]:visible').waitFor()
+    expect(await page.locator('[data-test=job-title]:visible').count()).toBe(0)
+    await j.shot('job-limit')
 
     // The operator approves the company and the job; the dashboard shows it at its next open.
     await approve(j.service, { kind: 'company', id: worker.id, actor: 'journey', now: Date.now() })
