@@ -65,7 +65,7 @@ describe.each(SCREENS)('$route', (screen) => {
     expect(page.state.list.plist).toEqual([])
     expect(page.state.list.pstatus).toBe('noMore')
     // a sign-up is cancelled only once the user confirms; a star goes at once
-    const asked = screen.ask ? [{ title: '信息提示', content: screen.ask, showCancel: true }] : []
+    const asked = screen.ask ? [{ title: '信息提示', content: screen.ask, showCancel: true, confirmText: '取消报名', cancelText: '再想想' }] : []
     expect(t.platform.feedback.dialogs).toEqual([...asked, ...asked])
     expect(calls(screen.list)).toHaveLength(1)
   })

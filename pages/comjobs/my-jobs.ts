@@ -1,3 +1,4 @@
+import { KEEP_OR_CANCEL } from '@/core/dialogs'
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import { usePagedList, type PageOf } from '@/core/paged-list'
@@ -57,7 +58,7 @@ export function myJobsPage(ctx: PageContext, options: MyJobsOptions) {
     // A second tap while the first is on its way would only be refused.
     if (removing.has(row.id)) return
     removing.add(row.id)
-    if (options.confirm && !(await ctx.ui.confirm('信息提示', options.confirm))) {
+    if (options.confirm && !(await ctx.ui.confirm('信息提示', options.confirm, KEEP_OR_CANCEL(options.mark)))) {
       removing.delete(row.id)
       return
     }

@@ -50,6 +50,8 @@ describe('the mall order list', () => {
       [CANCEL_ASK, true],
       [CANCELLED, false],
     ])
+    // its buttons say what they do: "取消" under "确定要取消该订单吗？" would read the wrong way
+    expect(t.platform.feedback.dialogs[0]).toMatchObject({ confirmText: '取消订单', cancelText: '再想想' })
     expect(await balance()).toBe(5000)
     expect(calls('mall/listorder').at(-1)!.data).toMatchObject({ ppage: 1 })
     expect(page.state.list.plist.map((order) => [order.id, order.status])).toEqual([[orderid, 1]])

@@ -1,3 +1,4 @@
+import { KEEP_OR_CANCEL } from '@/core/dialogs'
 import { reactive } from 'vue'
 import { LOGIN_PAGE } from '@/core/login-guard'
 import type { PageContext } from '@/core/page'
@@ -48,7 +49,8 @@ export default function myOrdersPage(ctx: PageContext) {
   async function act(endpoint: 'mall/closeorder' | 'mall/deleteorder', order: MallOrder, asked: string, done: string) {
     if (busy) return
     busy = true
-    if (!(await ctx.ui.confirm('信息提示', asked))) {
+    const buttons = endpoint === 'mall/closeorder' ? KEEP_OR_CANCEL('取消订单') : undefined
+    if (!(await ctx.ui.confirm('信息提示', asked, buttons))) {
       busy = false
       return
     }

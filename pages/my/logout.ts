@@ -9,7 +9,7 @@ export const LOGOUT_ASK = '退出后需要重新登录，确定要退出登录�
  * on the phone, the agreement included, says so, and opens the entry page again.
  */
 export async function logOut(ctx: PageContext): Promise<void> {
-  if (!(await ctx.ui.confirm('温馨提示', LOGOUT_ASK))) return
+  if (!(await ctx.ui.confirm('温馨提示', LOGOUT_ASK, { confirmText: '退出登录' }))) return
   await ctx.call('login/logout').catch(() => undefined)
   endSession(ctx.store)
   await ctx.ui.info('退出成功。', '温馨提示')
