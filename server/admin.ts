@@ -69,6 +69,9 @@ const standalone: Record<string, { help: string; run: (args: string[]) => Promis
       if (!dir) throw new TaskError('Usage: backup DIR (a new or empty folder)')
       const manifest = await takeBackup(loadSettings(), dir)
       console.log(`Backup of the ${manifest.database} database and ${manifest.entries.length} files written to ${dir}.`)
+      if (manifest.bucket) {
+        console.log(`The stored files (uploads, posters) live in the bucket ${manifest.bucket} and are not in this copy: keep them with the bucket's versioning or a copy of the bucket (docs/deploy.md).`)
+      }
     },
   },
   restore: {

@@ -264,7 +264,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.decorate('health', installHealth(app, { connection, storage: services.storage }))
   installMetrics(app, { pool: connection.pool, from: settings.metricsFrom })
-  await serveClient(app, settings)
+  await serveClient(app, settings, services.storage)
   scheduleUploadSweep(app, connection, services, settings)
   scheduleMessageTexts(app, connection, services)
   schedulePaymentSweep(app, connection, services, settings)

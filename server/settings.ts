@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import type { S3Settings } from './adapters/storage/s3'
 
 /** Everything the service reads from its environment. Nothing secret has a built-in value. */
 export interface Settings {
@@ -37,6 +38,10 @@ export interface Settings {
    * proxies); true the one peer that connects. The caller is the first hop that is not trusted.
    */
   trustProxy: boolean | string
+  /** Where stored files live (STORAGE): "local" (DATA_DIR/files, the default) or "s3" (a bucket, `s3`). */
+  storage: 'local' | 's3'
+  /** The bucket of STORAGE=s3 (S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PATH_STYLE, S3_PUBLIC_URL). */
+  s3: S3Settings | null
   /** Key of the signed addresses of private files; null: one generated and kept in DATA_DIR. */
   fileUrlSecret: string | null
   /** Alibaba Cloud SMS (SMS_PROVIDER=aliyun); the endpoint is overridable for a local stand-in. */
@@ -122,6 +127,32 @@ function delayMs(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function storageKind(env: Env): 'local' | 's3' {
+  const text = given(env, 'STORAGE')?.toLowerCase() ?? 'local'
+  if (text !== 'local' && text !== 's3') throw new Error(`STORAGE must be "local" or "s3", not "${text}"`)
+  return text
+}
+
+function s3(env: Env, kind: 'local' | 's3'): S3Settings | null {
+  if (kind !== 's3') return null
+  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+  const lacking = names.filter((name) => !given(env, name))
+  if (lacking.length) throw new Error(`STORAGE=s3 needs ${lacking.join(', ')}`)
+  const endpoint = given(env, 'S3_ENDPOINT')!.replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/]+/.test(endpoint)) throw new Error(`S3_ENDPOINT must be an http(s) address, not "${endpoint}"`)
+  const publicUrl = given(env, 'S3_PUBLIC_URL')?.replace(/\/+$/, '') ?? null
+  if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`S3_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`)
+  return {
+    endpoint,
+    bucket: given(env, 'S3_BUCKET')!,
+    region: given(env, 'S3_REGION')!,
+    accessKeyId: given(env, 'S3_ACCESS_KEY_ID')!,
+    secretAccessKey: given(env, 'S3_SECRET_ACCESS_KEY')!,
+    pathStyle: flag(env, 'S3_PATH_STYLE', false),
+    publicUrl,
+  }
+}
+
 /** TRUST_PROXY: true/false, or the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8,10.1.2.3"). */
 function trustProxy(env: Env): boolean | string {
   const text = given(env, 'TRUST_PROXY')
@@ -168,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = given(env, 'HOST') ?? '127.0.0.1'
   const publicUrl = (given(env, 'PUBLIC_URL') ?? `http://localhost:${portNumber}`).replace(/\/+$/, '')
   const smsProvider = given(env, 'SMS_PROVIDER') ?? 'outbox'
+  const storage = storageKind(env)
   return {
     port: portNumber,
     host,
@@ -186,6 +218,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: workerCount(given(env, 'WORKERS')),
     metricsFrom: (given(env, 'METRICS_FROM') ?? '').split(',').map((address) => address.trim()).filter(Boolean),
     trustProxy: trustProxy(env),
+    storage,
+    s3: s3(env, storage),
     fileUrlSecret: given(env, 'FILE_URL_SECRET') ?? null,
     webviewHosts: (given(env, 'WEBVIEW_HOSTS') ?? '').split(',').map((host) => host.trim().toLowerCase().replace(/^\.+/, '')).filter(Boolean),
     aliyunSms: aliyunSms(env),

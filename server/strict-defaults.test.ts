@@ -7,6 +7,7 @@ import { call, loginAs, testApp, type LoggedIn } from './testing'
 import { sample, upload } from './testing/uploads'
 import { setOperator } from './operator/accounts'
 import { sqliteFile } from './db/connect'
+import { localFile } from './testing/local-file'
 
 let secure: FastifyInstance
 let plain: FastifyInstance
@@ -70,7 +71,7 @@ describe('files on disk', () => {
     expect(sent.code).toBe(0)
     const saved = await secure.services.storage.save(Buffer.from('drawn'), 'png', 'posters')
     for (const stored of [sent.data.path, saved.path]) {
-      const file = secure.services.storage.locate(stored)!
+      const file = localFile(secure.services.storage, stored)!
       expect(mode(file)).toBe(0o600)
       expect(mode(path.dirname(file))).toBe(0o700)
     }

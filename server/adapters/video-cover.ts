@@ -18,8 +18,14 @@ function run(args: string[]): Promise<void> {
 
 /** Draws a 480 px wide JPEG from the frame at 0.5 s (or the first) and stores it; null when it cannot. */
 export async function makeVideoCover(storage: FileStorage, videoPath: string): Promise<string | null> {
-  const source = storage.locate(videoPath)
-  if (!source) return null
+  try {
+    return await storage.withFile(videoPath, (source) => coverOf(storage, source))
+  } catch {
+    return null
+  }
+}
+
+async function coverOf(storage: FileStorage, source: string): Promise<string | null> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvaro-cover-'))
   const out = path.join(folder, 'cover.jpg')
   try {

@@ -8,6 +8,7 @@ import type { MyJobRow } from '../domain/signups'
 import { BrokerStatus } from '../domain/brokers'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addBroker, addJob, addPosterTemplate, addWorker } from '../testing/fixtures'
+import { localFile } from '../testing/local-file'
 
 let app: FastifyInstance
 let owner: LoggedIn
@@ -271,7 +272,7 @@ describe('job posters', () => {
     const comjobsid = await addJob(app.db, workerid)
     const first = (await as<{ comjobspic: string }>(seeker, 'comjobs/getcomjobsimage', { shareid, comjobsid })).data.comjobspic
     const template = await app.db.selectFrom('share_templates').select('bgpath').where('id', '=', shareid).executeTakeFirstOrThrow()
-    for (const stored of [template.bgpath, first.replace('/files/', '')]) await fs.rm(app.services.storage.locate(stored)!)
+    for (const stored of [template.bgpath, first.replace('/files/', '')]) await fs.rm(localFile(app.services.storage, stored)!)
 
     const again = await as<{ comjobspic: string }>(seeker, 'comjobs/getcomjobsimage', { shareid, comjobsid })
     expect(again.code).toBe(0)

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { defineArea } from '../http/context'
 import { id } from '../http/fields'
 import { assertSelf, requireUser } from '../domain/ownership'
@@ -16,8 +15,7 @@ export default defineArea('my', {
     const link = inviteLink(ctx.settings.publicUrl, user.id)
     const key = `${ctx.settings.dataDir}\n${link}`
     let src = drawn.get(key)
-    const file = src ? ctx.services.storage.locate(src.replace(/^\/files\//, '')) : null
-    if (!src || !file || !existsSync(file)) {
+    if (!src || !(await ctx.services.storage.has(src.replace(/^\/files\//, '')))) {
       src = (await ctx.services.storage.save(await drawInviteCode(link), 'png', 'posters')).src
       drawn.set(key, src)
     }

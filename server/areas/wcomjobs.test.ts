@@ -10,6 +10,7 @@ import { sample, upload } from '../testing/uploads'
 import { approve, refuse, waitingItems } from '../review/run'
 import { JobStatus } from '../domain/jobs'
 import { WorkerStatus, WorkerType } from '../domain/workers'
+import { localFile } from '../testing/local-file'
 
 let app: FastifyInstance
 let owner: LoggedIn
@@ -241,7 +242,7 @@ describe('jobs of a company', () => {
 })
 
 async function qrOf(app: FastifyInstance, src: string): Promise<string | null> {
-  const file = app.services.storage.locate(src.replace(/^\/files\//, ''))!
+  const file = localFile(app.services.storage, src.replace(/^\/files\//, ''))!
   const picture = await loadImage(await readFile(file))
   const ctx = createCanvas(picture.width, picture.height).getContext('2d')
   ctx.drawImage(picture, 0, 0)

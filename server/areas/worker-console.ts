@@ -9,7 +9,6 @@ import { visitCounts } from '../domain/visits'
 import { paramInt, paramText } from '../domain/params'
 import { EntryKind, postEntry } from '../domain/ledger'
 import { WorkerStatus } from '../domain/workers'
-import { existsSync } from 'node:fs'
 import { drawShopCode } from '../adapters/poster/shop-code'
 import { FILES_PREFIX } from '../adapters/storage'
 import type { WorkerRow } from '../db/schema'
@@ -109,8 +108,7 @@ export default defineArea('worker', {
     const title = worker.ftitle || worker.title
     const key = `${link}\n${title}`
     const kept = drawnCodes.get(key)
-    const keptFile = kept ? ctx.services.storage.locate(kept.slice(FILES_PREFIX.length)) : null
-    if (kept && keptFile && existsSync(keptFile)) return { shopcode: kept }
+    if (kept && (await ctx.services.storage.has(kept.slice(FILES_PREFIX.length)))) return { shopcode: kept }
     const saved = await ctx.services.storage.save(await drawShopCode({ title, link }), 'png', 'posters')
     drawnCodes.set(key, saved.src)
     return { shopcode: saved.src }

@@ -3,7 +3,6 @@
 // claim a small picture (it is refused before anything is decoded), it is decoded straight to
 // a reduced size, one photo is read at a time in this process with a short queue behind it (a
 // busy reply when that is full), and each user may have only so many read in a while.
-import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { Generated } from 'kysely'
 import type { Ctx } from '../http/context'
@@ -105,11 +104,10 @@ export async function preparedPicture(bytes: Buffer): Promise<Buffer> {
 export async function readCardPhoto(ctx: Ctx, userid: number, picpath: string): Promise<string> {
   if (!picpath) throw new Refusal(Codes.badField, '请先上传身份证照片')
   const upload = await ownUpload(ctx.db, userid, picpath, 'image')
-  const file = upload ? ctx.services.storage.locate(upload.path) : null
-  if (!upload || !file) throw new Refusal(Codes.notFound, '身份证照片不存在，请重新上传')
+  const bytes = upload ? await ctx.services.storage.read(upload.path) : null
+  if (!upload || !bytes) throw new Refusal(Codes.notFound, '身份证照片不存在，请重新上传')
   // A photo of an identity card is private from the moment it is read: no plain address serves it.
   await claimPrivateUpload(ctx.db, userid, upload.path)
-  const bytes = await readFile(file)
   const size = pictureSize(bytes, EXT[upload.mime] ?? '')
   if (!size || size.width === 0 || size.height === 0) throw new Refusal(Codes.refused, CARD_UNREAD)
   const { maxSide, maxPixels } = CARD_PICTURE

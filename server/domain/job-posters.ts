@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs/promises'
 import { detailPayText } from '../../core/pay'
 import type { FileStorage } from '../adapters/storage'
 import { designByKey, type PosterMaker } from '../adapters/poster'
@@ -39,13 +38,8 @@ export function jobShareLink(publicUrl: string, comjobsid: number, userid: numbe
 }
 
 async function readStored(storage: FileStorage, path: string): Promise<Buffer | null> {
-  const file = path ? storage.locate(path) : null
-  if (!file) return null
-  try {
-    return await fs.readFile(file)
-  } catch {
-    return null
-  }
+  if (!path) return null
+  return storage.read(path).catch(() => null)
 }
 
 // One drawing per template (of one database) at a time, however many pages ask for it at once.
@@ -145,12 +139,5 @@ export async function jobPoster(svc: PosterServices, shareid: number, job: JobDe
 }
 
 async function exists(storage: FileStorage, path: string): Promise<boolean> {
-  const file = storage.locate(path)
-  if (!file) return false
-  try {
-    await fs.access(file)
-    return true
-  } catch {
-    return false
-  }
+  return storage.has(path).catch(() => false)
 }

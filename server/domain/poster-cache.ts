@@ -1,7 +1,6 @@
 // Posters are kept by what they show: the same content is drawn once, and a person may draw only
 // so many new ones an hour and a day, so that nobody fills the disk with posters of his own texts.
 import { randomUUID } from 'node:crypto'
-import fs from 'node:fs/promises'
 import type { Generated } from 'kysely'
 import type { FileStorage, StoredFile } from '../adapters/storage'
 import type { Db } from '../db/schema'
@@ -37,13 +36,8 @@ export interface PosterStore {
   storage: FileStorage
 }
 
-async function present(storage: FileStorage, stored: string): Promise<boolean> {
-  const file = storage.locate(stored)
-  if (!file) return false
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  )
+function present(storage: FileStorage, stored: string): Promise<boolean> {
+  return storage.has(stored).catch(() => false)
 }
 
 /** The kept poster of this content, if its file is still there. */

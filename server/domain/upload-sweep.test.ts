@@ -6,6 +6,7 @@ import { loginAs, testApp } from '../testing'
 import { sample, upload } from '../testing/uploads'
 import { uploadsTempDir } from '../http/mount'
 import { keepingNote, sweepUploads, SWEEP_AFTER_MS } from './upload-sweep'
+import { localFile } from '../testing/local-file'
 
 let app: FastifyInstance
 let token = ''
@@ -25,7 +26,7 @@ async function interrupted(age: 'old' | 'new'): Promise<{ stored: string; note: 
   const note = keepingNote(path.join(dir, `${Math.random().toString(16).slice(2)}.part`))
   fs.writeFileSync(note, stored.path)
   if (age === 'old') fs.utimesSync(note, DAY_AGO, DAY_AGO)
-  return { stored: app.services.storage.locate(stored.path)!, note }
+  return { stored: localFile(app.services.storage, stored.path)!, note }
 }
 
 describe('the sweep of interrupted uploads', () => {
@@ -53,7 +54,7 @@ describe('the sweep of interrupted uploads', () => {
     fs.writeFileSync(note, kept.data.path)
     fs.utimesSync(note, DAY_AGO, DAY_AGO)
     await sweepUploads(app.db, app.services.storage, uploadsTempDir(app.settings), Date.now())
-    expect(fs.existsSync(app.services.storage.locate(kept.data.path)!)).toBe(true)
+    expect(fs.existsSync(localFile(app.services.storage, kept.data.path)!)).toBe(true)
     expect(fs.existsSync(note)).toBe(false)
     expect((await app.inject(kept.data.src)).statusCode).toBe(200)
   })

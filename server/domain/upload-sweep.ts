@@ -40,9 +40,8 @@ export async function sweepUploads(db: Db, storage: FileStorage, tempDir: string
     if (name.endsWith(NOTE)) {
       const stored = (await fs.readFile(file, 'utf8')).trim()
       const row = stored ? await db.selectFrom('files').select('id').where('path', '=', stored).executeTakeFirst() : undefined
-      const where = stored ? storage.locate(stored) : null
-      if (!row && where) {
-        await fs.rm(where, { force: true })
+      if (!row && stored && (await storage.has(stored))) {
+        await storage.remove(stored)
         result.orphans += 1
       }
     }

@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings'
+import type { FileStorage } from '../adapters/storage'
+import { serveStoredFiles, STORED_FILE_HEADERS } from './stored-files'
 import { pageHints } from './page-hints'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvaro</title></head>
@@ -18,22 +20,27 @@ export function filesDir(settings: Settings): string {
  * One origin: the built client at / (every /pages/... address answers its index.html, so a
  * shared link opens that screen), pictures at /static/, stored files at /files/.
  */
-export async function serveClient(app: FastifyInstance, settings: Settings): Promise<void> {
-  const stored = filesDir(settings)
-  fs.mkdirSync(stored, { recursive: true, mode: 0o700 })
+export async function serveClient(app: FastifyInstance, settings: Settings, storage: FileStorage): Promise<void> {
+  if (storage.localRoot === null) serveStoredFiles(app, storage)
+  else await serveLocalFiles(app, storage.localRoot)
+  await serveBuiltClient(app, settings)
+}
+
+async function serveLocalFiles(app: FastifyInstance, root: string): Promise<void> {
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
-    root: stored,
+    root,
     prefix: '/files/',
     decorateReply: false,
     dotfiles: 'deny',
     index: false,
-    // Uploaded files are shown, never run: no type sniffing, no scripts even when opened directly.
     setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox")
+      for (const [name, value] of Object.entries(STORED_FILE_HEADERS)) res.header(name, value)
     },
   })
+}
 
+async function serveBuiltClient(app: FastifyInstance, settings: Settings): Promise<void> {
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,

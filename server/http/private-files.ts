@@ -1,10 +1,12 @@
-import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Services } from '../services'
 import { FILES_PREFIX } from '../adapters/storage'
 import { isPrivate, PRIVATE_FILES_PREFIX, privateFile, verifyPrivateUrl } from '../domain/private-files'
+
+/** How long the bucket's own address of a private file is good for: long enough to follow the redirect. */
+const PRESIGNED_SECONDS = 60
 
 /** The storage path a request under `prefix` names, decoded as the file server decodes it; null if unreadable. */
 export function requestedPath(url: string, prefix: string): string | null {
@@ -47,15 +49,19 @@ export function servePrivateFiles(app: FastifyInstance, deps: { db: Db; settings
 /** Sends the private file at `stored` (its address already judged valid): never kept by a cache, never run. */
 export async function sendPrivateFile(reply: FastifyReply, deps: { db: Db; services: Services }, stored: string): Promise<FastifyReply> {
   const file = await privateFile(deps.db, stored)
-  const where = file ? deps.services.storage.locate(stored) : null
-  const stat = where ? await fs.promises.stat(where).catch(() => null) : null
-  if (!file || !where || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  const { storage } = deps.services
+  const nothing = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  if (!file) return nothing()
+  reply.header('Cache-Control', 'private, no-store').header('Referrer-Policy', 'no-referrer')
+  // A bucket sends the file itself, at an address signed for a minute (the signed address above stays the gate).
+  const direct = storage.directAddress(stored, { private: true, seconds: PRESIGNED_SECONDS, contentType: file.mime })
+  if (direct) return reply.redirect(direct, 302)
+  const opened = await storage.open(stored)
+  if (!opened) return nothing()
+  if (opened.size !== null) reply.header('Content-Length', opened.size)
   return reply
-    .header('Cache-Control', 'private, no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Length', stat.size)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
     .type(file.mime)
-    .send(fs.createReadStream(where))
+    .send(opened.body)
 }

@@ -53,6 +53,15 @@ describe.runIf(sqliteOnly)('backup and restore', () => {
     }
   })
 
+  it('with the files in a bucket, says where they are instead of copying them', async () => {
+    const dir = path.join(folder(), 'copy')
+    const s3 = { endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', bucket: 'kelvaro-files', region: 'cn-hangzhou', accessKeyId: 'LTAIEXAMPLEID', secretAccessKey: 'EXAMPLESECRETVALUE', pathStyle: false, publicUrl: null }
+    const manifest = await takeBackup({ ...settings, storage: 's3', s3 }, dir)
+    expect(manifest.bucket).toBe('kelvaro-files at https://oss-cn-hangzhou.aliyuncs.com')
+    expect(checkBackup(dir).bucket).toBe(manifest.bucket)
+    expect(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')).not.toMatch(/EXAMPLESECRETVALUE|LTAIEXAMPLEID/)
+  })
+
   it('refuses a damaged copy and a data folder that is not empty', async () => {
     const dir = path.join(folder(), 'copy')
     await takeBackup(settings, dir)

@@ -25,6 +25,13 @@ export interface Manifest {
   created_at: string
   database: 'sqlite' | 'postgres'
   entries: ManifestEntry[]
+  /** With STORAGE=s3 the stored files live in the bucket, not in this copy: where they are. */
+  bucket?: string
+}
+
+/** The bucket that holds the stored files, when they are not in DATA_DIR/files. */
+export function filesBucket(settings: Settings): string | null {
+  return settings.storage === 's3' && settings.s3 ? `${settings.s3.bucket} at ${settings.s3.endpoint}` : null
 }
 
 function sha256(file: string): string {
@@ -83,7 +90,8 @@ export async function takeBackup(settings: Settings, dir: string): Promise<Manif
     const file = path.join(dir, relative)
     return { path: relative.split(path.sep).join('/'), size: fs.statSync(file).size, sha256: sha256(file) }
   })
-  const manifest: Manifest = { created_at: new Date().toISOString(), database, entries }
+  const bucket = filesBucket(settings)
+  const manifest: Manifest = { created_at: new Date().toISOString(), database, entries, ...(bucket ? { bucket } : {}) }
   fs.writeFileSync(path.join(dir, MANIFEST), JSON.stringify(manifest, null, 2), { mode: 0o600 })
   return manifest
 }

@@ -5,6 +5,7 @@ import { PAGES } from '@/app/registry'
 import { isAppRoute, parseUrl } from '@/core/url'
 import { readTextList } from '../domain/jobs'
 import { call, testApp } from '../testing'
+import { localFile } from '../testing/local-file'
 
 let app: FastifyInstance
 
@@ -17,7 +18,7 @@ const routes = new Set(PAGES.map((page) => page.path))
 /** A stored file's address answers with the picture itself. */
 async function served(src: string): Promise<boolean> {
   if (!src.startsWith('/files/')) return false
-  const file = app.services.storage.locate(src.slice('/files/'.length))
+  const file = localFile(app.services.storage, src.slice('/files/'.length))
   return file !== null && fs.statSync(file).size > 0
 }
 

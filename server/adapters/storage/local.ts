@@ -3,26 +3,24 @@ import { constants as fsConstants } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
-import { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredFile } from './storage'
-
-const FOLDERS: readonly StorageFolder[] = ['images', 'videos', 'posters']
-const HOUR = 60 * 60 * 1000
-/** Month folders follow the calendar in China (UTC+8, no summer time). */
-const CHINA_OFFSET = 8 * HOUR
-
-/** One segment of a storage path: letters, digits, "-", "_" and inner dots; never "." or "..". */
-const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
+import { isStoragePath, storagePlace } from './paths'
+import { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredBody, type StoredFile } from './storage'
 
 /** Stored files and their folders are the service's own: nobody else on the machine reads them. */
 const FILE_MODE = 0o600
 const FOLDER_MODE = 0o700
 
+function missing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR'
+}
+
 /** Keeps files in a folder of the local disk, one sub-folder per kind and month. */
 export class LocalFileStorage implements FileStorage {
-  private readonly root: string
+  readonly localRoot: string
 
   constructor(root: string, private readonly clock: Clock) {
-    this.root = path.resolve(root)
+    this.localRoot = path.resolve(root)
   }
 
   async save(bytes: Buffer, ext: string, folder: StorageFolder): Promise<StoredFile> {
@@ -49,13 +47,7 @@ export class LocalFileStorage implements FileStorage {
 
   /** A fresh storage path in `folder` and this month, with its folder made. */
   private async place(ext: string, folder: StorageFolder): Promise<{ stored: string; file: string }> {
-    if (!FOLDERS.includes(folder)) throw new Error(`"${folder}" is not a storage folder`)
-    if (!/^[a-z0-9]{1,5}$/.test(ext)) throw new Error(`"${ext}" is not a plain file extension`)
-    const month = new Date(this.clock.now() + CHINA_OFFSET)
-    const year = String(month.getUTCFullYear())
-    const mm = String(month.getUTCMonth() + 1).padStart(2, '0')
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    const stored = `${folder}/${year}/${mm}/${name}`
+    const stored = storagePlace(ext, folder, this.clock.now())
     const file = this.locate(stored)
     if (!file) throw new Error(`storage path ${stored} leaves the storage folder`)
     await fs.mkdir(path.dirname(file), { recursive: true, mode: FOLDER_MODE })
@@ -63,18 +55,67 @@ export class LocalFileStorage implements FileStorage {
   }
 
   async probe(): Promise<void> {
-    await fs.mkdir(this.root, { recursive: true, mode: FOLDER_MODE })
-    const file = path.join(this.root, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
+    await fs.mkdir(this.localRoot, { recursive: true, mode: FOLDER_MODE })
+    const file = path.join(this.localRoot, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
     await fs.writeFile(file, 'ok', { flag: 'wx' })
     await fs.rm(file, { force: true })
   }
 
+  async open(stored: string): Promise<StoredBody | null> {
+    const file = this.locate(stored)
+    if (!file) return null
+    try {
+      const handle = await fs.open(file, 'r')
+      const stat = await handle.stat()
+      if (!stat.isFile()) {
+        await handle.close()
+        return null
+      }
+      return { body: handle.createReadStream({ autoClose: true }), size: stat.size }
+    } catch (error) {
+      if (missing(error)) return null
+      throw error
+    }
+  }
+
+  async read(stored: string): Promise<Buffer | null> {
+    const file = this.locate(stored)
+    if (!file) return null
+    try {
+      return await fs.readFile(file)
+    } catch (error) {
+      if (missing(error)) return null
+      throw error
+    }
+  }
+
+  async has(stored: string): Promise<boolean> {
+    const file = this.locate(stored)
+    if (!file) return false
+    const stat = await fs.stat(file).catch(() => null)
+    return stat?.isFile() ?? false
+  }
+
+  async remove(stored: string): Promise<void> {
+    const file = this.locate(stored)
+    if (file) await fs.rm(file, { force: true })
+  }
+
+  async withFile<T>(stored: string, use: (file: string) => Promise<T>): Promise<T | null> {
+    const file = this.locate(stored)
+    if (!file || !(await this.has(stored))) return null
+    return use(file)
+  }
+
+  directAddress(): string | null {
+    return null
+  }
+
+  /** The absolute file of a storage path, or null when the path would leave the storage folder. */
   locate(stored: string): string | null {
-    if (typeof stored !== 'string' || stored === '' || stored.length > 512) return null
-    const segments = stored.split('/')
-    if (!segments.every((segment) => SEGMENT.test(segment))) return null
-    const file = path.resolve(this.root, ...segments)
-    const inside = path.relative(this.root, file)
+    if (!isStoragePath(stored)) return null
+    const file = path.resolve(this.localRoot, ...stored.split('/'))
+    const inside = path.relative(this.localRoot, file)
     if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return null
     return file
   }

@@ -3,7 +3,6 @@
 // with the sharer as inviter. Each is kept per record, template and sharer and drawn again only
 // when what it shows changed.
 import { createHash } from 'node:crypto'
-import fs from 'node:fs/promises'
 import type { FileStorage } from '../../adapters/storage'
 import { POSTER_DESIGNS, type JobPosterContent, type PosterMaker } from '../../adapters/poster'
 import type { Db } from '../../db/schema'
@@ -22,13 +21,8 @@ export interface PosterKit {
 export type PosterContent = Omit<JobPosterContent, 'background' | 'accent'>
 
 async function readable(storage: FileStorage, path: string): Promise<Buffer | null> {
-  const file = path ? storage.locate(path) : null
-  if (!file) return null
-  try {
-    return await fs.readFile(file)
-  } catch {
-    return null
-  }
+  if (!path) return null
+  return storage.read(path).catch(() => null)
 }
 
 /** The ground and colour of template `shareid`, or of the first template when none is named. */
