@@ -193,6 +193,15 @@ describe('the service on a bucket', () => {
     expect((await app.inject({ url: signed.replace(/s=[^&]+/, 's=' + 'A'.repeat(43)) })).statusCode).toBe(403)
   })
 
+  it('an upload while the bucket is down answers busy, and nothing is recorded', async () => {
+    const user = await loginAs(app, '13900000304')
+    const before = await app.db.selectFrom('files').select('id').where('userid', '=', user.userinfo.id).execute()
+    store.failNext(1)
+    const reply = await upload(app, 'attachment/tplfieldimage', user.access_token, { bytes: sample('png') })
+    expect(reply).toMatchObject({ msg: '服务繁忙，请稍后再试' })
+    expect(await app.db.selectFrom('files').select('id').where('userid', '=', user.userinfo.id).execute()).toEqual(before)
+  })
+
   it('readiness follows the bucket', async () => {
     expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200)
     store.failNext(1)
