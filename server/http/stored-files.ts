@@ -21,15 +21,15 @@ export function serveStoredFiles(app: FastifyInstance, storage: FileStorage): vo
     const nothing = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     if (!isStoragePath(stored)) return nothing()
     const direct = storage.directAddress(stored, { private: false, seconds: 0 })
-    // the names are never reused, so the way to a file holds for good
-    if (direct) return reply.header('Cache-Control', 'public, max-age=86400').redirect(direct, 301)
+    // asked again each time, as the local folder's files are: a file made private later stops at once
+    if (direct) return reply.header('Cache-Control', 'no-cache').redirect(direct, 302)
     const opened = await storage.open(stored)
     if (!opened) return nothing()
     if (opened.size !== null) reply.header('Content-Length', opened.size)
     for (const [name, value] of Object.entries(STORED_FILE_HEADERS)) reply.header(name, value)
     const ext = stored.slice(stored.lastIndexOf('.') + 1).toLowerCase()
     return reply
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'no-cache')
       .type(TYPES[ext] ?? 'application/octet-stream')
       .send(opened.body)
   })

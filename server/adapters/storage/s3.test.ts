@@ -169,7 +169,7 @@ describe('the service on a bucket', () => {
     const other = await loginAs(direct, '13900000302')
     const up = await upload(direct, 'attachment/tplfieldimage', other.access_token, { bytes: sample('jpeg') })
     const moved = await direct.inject({ url: up.data.src })
-    expect(moved.statusCode).toBe(301)
+    expect(moved.statusCode).toBe(302)
     expect(moved.headers.location).toBe(`https://cdn.example.cn/files/${up.data.path}`)
   })
 
