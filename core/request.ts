@@ -2,7 +2,7 @@ import type { Feedback, Http, HttpReply, Runtime, Task, UploadReply } from '@/pl
 import { SESSION_OVER_CODE } from '@/contract/session'
 import { BODY_ENDPOINTS } from '@/contract/in-body'
 import { IDEMPOTENCY_HEADER, ONCE_ENDPOINTS } from '@/contract/once'
-import { OnceKeys } from './once-keys'
+import type { OnceKeys } from './once-keys'
 
 /** Told of every assignment to a watched settings field: its name, the new and the old value. */
 export type Watcher = (name: string, value: unknown, old: unknown) => void
@@ -158,8 +158,8 @@ export class RQ {
   static token = ''
   /** Told when the service answers that the session is over (expired, ended or unknown). */
   static onSessionOver: ((msg: string) => void) | null = null
-  /** Keys of the calls that must happen once (see once-keys.ts). */
-  static onceKeys = new OnceKeys()
+  /** Keys of the calls that must happen once (see once-keys.ts), loaded with the first such call. */
+  static onceKeys: Promise<OnceKeys> | null = null
 
   /** Puts both settings records and the root back as a fresh process has them. */
   static reset(): void {
@@ -169,7 +169,7 @@ export class RQ {
     RQ.upOpenDown = false
     RQ.token = ''
     RQ.onSessionOver = null
-    RQ.onceKeys = new OnceKeys()
+    RQ.onceKeys = null
   }
 
   /** The header with the session token added, unless the caller set its own. */
@@ -248,7 +248,11 @@ export class RQ {
       throw request
     }
     const once = ONCE_ENDPOINTS.has(options.path ?? '') ? { path: options.path ?? '', data: { ...request.data } } : null
-    if (once) request.header = { ...request.header, [IDEMPOTENCY_HEADER]: RQ.onceKeys.begin(once.path, once.data) }
+    let keys: OnceKeys | null = null
+    if (once) {
+      keys = await (RQ.onceKeys ??= import('./once-keys').then((loaded) => new loaded.OnceKeys()))
+      request.header = { ...request.header, [IDEMPOTENCY_HEADER]: keys.begin(once.path, once.data) }
+    }
     const { feedback } = this.env
     if (options.title) feedback.showLoading(options.title)
     const settle = () => {
@@ -257,7 +261,7 @@ export class RQ {
     return new Promise((resolve, reject) => {
       const task = this.env.http.request({ ...request, timeout: TIMEOUT_MS }, (reply) => {
         const record: ReplyRecord = { extra, ...reply, statusCode: reply.statusCode }
-        if (once) RQ.onceKeys.end(once.path, once.data, record.statusCode === 200)
+        if (once) keys?.end(once.path, once.data, record.statusCode === 200)
         if (record.statusCode === 200) RQ.notice(record.data)
         if (record.statusCode !== 200) {
           settle()
