@@ -50,12 +50,14 @@ export async function underStartLock<T>(connection: Connection, dataDir: string,
     fs.mkdirSync(dataDir, { recursive: true })
     return underLockFile(path.join(dataDir, 'start-up.lock'), work)
   }
+  // one lock per schema: services (or tests) in other schemas of the database do not wait
+  const key = `kelvaro start-up ${connection.schema ?? 'public'}`
   return connection.db.connection().execute(async (held) => {
-    await sql`select pg_advisory_lock(hashtext('kelvaro start-up'))`.execute(held)
+    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(held)
     try {
       return await work()
     } finally {
-      await sql`select pg_advisory_unlock(hashtext('kelvaro start-up'))`.execute(held)
+      await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(held)
     }
   })
 }
