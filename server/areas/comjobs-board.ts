@@ -1,7 +1,7 @@
 import { defineArea, sharedReply } from '../http/context'
 import { Codes, Refusal } from '../http/envelope'
 import { id, paging, text, type Fields } from '../http/fields'
-import { listBoard, nextBoardChange, type BoardFilter } from '../domain/job-board'
+import { BOARD_READS, listBoard, nextBoardChange, type BoardFilter } from '../domain/job-board'
 import { WageType } from '../domain/jobs'
 import { factsFilter } from '../domain/job-facts'
 
@@ -39,7 +39,7 @@ export function boardFilter(fields: Fields): BoardFilter {
 
 export default defineArea('comjobs', {
   /** The job list's drop-downs: post categories and salary kinds, each led by "全部". */
-  pagecomjobs: sharedReply({}, async (_fields, ctx) => {
+  pagecomjobs: sharedReply({ reads: ['categories'] }, async (_fields, ctx) => {
     const cates = await ctx.db.selectFrom('comjobs_cates').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
     return {
       catelist: [{ title: '全部', value: 0 }, ...cates.map((cate) => ({ title: cate.title, value: cate.id }))],
@@ -48,7 +48,7 @@ export default defineArea('comjobs', {
   }),
 
   /** Published jobs, top-placed first, narrowed by search text, category, salary kind and district. */
-  listcomjobs: sharedReply({ changesAt: nextBoardChange }, async (fields, ctx) => {
+  listcomjobs: sharedReply({ reads: BOARD_READS, changesAt: nextBoardChange }, async (fields, ctx) => {
     const page = paging(fields)
     return listBoard(ctx.db, ctx.now, boardFilter(fields), page)
   }),

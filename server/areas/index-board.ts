@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema'
 import { defineArea, sharedReply } from '../http/context'
 import { paging } from '../http/fields'
-import { listBoard, nextBoardChange, NO_FILTER } from '../domain/job-board'
+import { BOARD_READS, listBoard, nextBoardChange, NO_FILTER } from '../domain/job-board'
 
 /** The place of the main page's banners and navigation entries. */
 const PLACE = 'index'
@@ -16,7 +16,7 @@ async function param(db: Db, name: string): Promise<string> {
 
 export default defineArea('index', {
   /** The main page's top area: top picture, banners, navigation entries and the article ticker. */
-  getindexdata: sharedReply({}, async (_fields, ctx) => {
+  getindexdata: sharedReply({ reads: ['content'] }, async (_fields, ctx) => {
     const [indextopbg, slide, navigation, article] = await Promise.all([
       param(ctx.db, 'indextopbg'),
       ctx.db.selectFrom('slides').select(['id', 'tilpic', 'stype', 'tilurl']).where('place', '=', PLACE).orderBy('sort').orderBy('id').execute(),
@@ -40,5 +40,5 @@ export default defineArea('index', {
   }),
 
   /** The main page's job list: every published job, top-placed first. */
-  listcomjobs: sharedReply({ changesAt: nextBoardChange }, async (fields, ctx) => listBoard(ctx.db, ctx.now, NO_FILTER, paging(fields))),
+  listcomjobs: sharedReply({ reads: BOARD_READS, changesAt: nextBoardChange }, async (fields, ctx) => listBoard(ctx.db, ctx.now, NO_FILTER, paging(fields))),
 })

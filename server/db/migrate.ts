@@ -1,6 +1,7 @@
-import { Migrator, type Migration } from 'kysely'
+import { Migrator, type Kysely, type Migration } from 'kysely'
 import type { Connection } from './connect'
 import { migrations } from './migrations'
+import { watchTableGroups } from './data-versions'
 
 /** Brings the schema up to date; throws with the failing step's name. */
 export async function migrateToLatest(connection: Connection): Promise<string[]> {
@@ -25,5 +26,7 @@ export async function migrateToLatest(connection: Connection): Promise<string[]>
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
   }
-  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName)
+  const ran = (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName)
+  if (ran.length > 0) await watchTableGroups(db as Kysely<unknown>, dialect)
+  return ran
 }

@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
 import type { Database, Db } from '../db/schema'
+import type { TableGroup } from '../db/data-versions'
 import { contains } from '../db/like'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { chinaDate } from './reports'
@@ -7,6 +8,9 @@ import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type Job
 import { SEARCH_CANDIDATES, searchCandidates, searchWords } from './job-search'
 import { regionColumn } from './regions'
 import './job-facts'
+
+/** The table groups a board page is read from: jobs (their search index with them) and companies. */
+export const BOARD_READS: readonly TableGroup[] = ['jobs', 'companies']
 
 /** What the job boards narrow by; 0 and "" mean "all". */
 export interface BoardFilter {

@@ -1,5 +1,6 @@
 import type { ViewCounts } from '../domain/view-counts'
 import type { Db } from '../db/schema'
+import type { TableGroup } from '../db/data-versions'
 import type { DialectName } from '../db/connect'
 import type { Settings } from '../settings'
 import type { Services } from '../services'
@@ -65,6 +66,11 @@ export function takesFile(rule: FileRule, handler: (fields: Fields, ctx: Ctx) =>
 /** What an endpoint whose reply is the same for every caller says about when that reply changes. */
 export interface SharedReply {
   /**
+   * The table groups (db/data-versions.ts) the reply is computed from: a write to any of their
+   * tables changes it, a write elsewhere does not. Every table the handler reads must be in one.
+   */
+  reads: readonly TableGroup[]
+  /**
    * Besides any write, the reply changes when time passes this moment (ms after `now`; Infinity
    * for never), e.g. when a job's top placement ends.
    */
@@ -73,7 +79,7 @@ export interface SharedReply {
 
 /**
  * Marks an endpoint whose reply depends only on its fields and the data, never on the caller:
- * its finished reply bytes are kept and sent again until any write is committed
+ * its finished reply bytes are kept and sent again until a write to a table it reads is committed
  * (http/reply-cache.ts). The handler must not read `ctx.user`, the session or the address.
  */
 export function sharedReply(rule: SharedReply, handler: (fields: Fields, ctx: Ctx) => Promise<unknown>): Handler {

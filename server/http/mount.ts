@@ -218,7 +218,7 @@ export function mountAreas(app: FastifyInstance, areas: readonly Area[], given: 
               }
               // a kept reply is a success; a computed one says its own code
               noteEnvelope(request, 0)
-              return cache.serve(request, reply, key, now, computed, shared.changesAt)
+              return cache.serve(request, reply, key, now, computed, shared)
             }
           }
           try {

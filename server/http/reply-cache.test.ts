@@ -7,6 +7,7 @@ import { JobStatus, type JobSummary } from '../domain/jobs'
 import type { Page } from './fields'
 import { readOncePerTurn, ReplyCache } from './reply-cache'
 import { versionClientName } from './snapshot-version'
+import type { Versions } from '../db/data-versions'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
 
@@ -127,12 +128,12 @@ describe('the data version read once a turn', () => {
   it('serves the calls that came before the reading, and a call after it reads again', async () => {
     let data = 1
     let reads = 0
-    const version = readOncePerTurn({ read: () => `${(reads += 1, data)}`, close: () => undefined })
+    const version = readOncePerTurn({ read: () => ({ jobs: `${(reads += 1, data)}` }), close: () => undefined })
     const together = await Promise.all([version.read(), version.read(), version.read()])
-    expect(together).toEqual(['1', '1', '1'])
+    expect(together.map((read) => read.jobs)).toEqual(['1', '1', '1'])
     expect(reads).toBe(1)
     data = 2
-    expect(await version.read()).toBe('2')
+    expect((await version.read()).jobs).toBe('2')
     expect(reads).toBe(2)
   })
 
@@ -142,7 +143,7 @@ describe('the data version read once a turn', () => {
     const version = readOncePerTurn({
       read: () => {
         const seen = data
-        return new Promise<string>((resolve) => ends.push(() => resolve(`${seen}`)))
+        return new Promise<Versions>((resolve) => ends.push(() => resolve({ jobs: `${seen}` })))
       },
       close: () => undefined,
       readings: 2,
@@ -168,8 +169,8 @@ describe('the data version read once a turn', () => {
     ends[1]!()
     ends[2]!()
     await Promise.all([second, fourth])
-    expect(await Promise.race([Promise.all([third, alsoThird]), turn().then(() => 'still waiting')])).toEqual(['4', '4'])
-    expect([await first, await second, await fourth]).toEqual(['1', '2', '4'])
+    expect(await Promise.race([Promise.all([third, alsoThird]).then((both) => both.map((read) => read.jobs)), turn().then(() => 'still waiting')])).toEqual(['4', '4'])
+    expect([await first, await second, await fourth].map((read) => read.jobs)).toEqual(['1', '2', '4'])
   })
 })
 
@@ -178,7 +179,7 @@ describe('while the data version cannot be read', () => {
     let version: string | null = 'v1'
     const dialect = app.settings.databaseUrl ? 'postgres' : 'sqlite'
     const cache = new ReplyCache(app.db, dialect, app.settings, {
-      read: () => (version === null ? Promise.reject(new Error('connection lost')) : version),
+      read: () => (version === null ? Promise.reject(new Error('connection lost')) : { jobs: version }),
       close: () => undefined,
     })
     const job = await app.db.selectFrom('comjobs').select('id').orderBy('id').executeTakeFirstOrThrow()
@@ -189,7 +190,7 @@ describe('while the data version cannot be read', () => {
       return { code: 0, msg: '', data: { title } }
     }
     const server = Fastify()
-    server.get('/title', (request, reply) => cache.serve(request, reply, 'title', clock.now(), compute, undefined))
+    server.get('/title', (request, reply) => cache.serve(request, reply, 'title', clock.now(), compute, { reads: ['jobs'] }))
     const title = async () => (await server.inject({ url: '/title' })).json<{ data: { title: string } }>().data.title
     const rename = (to: string) => app.db.updateTable('comjobs').set({ title: to }).where('id', '=', job.id).execute()
     try {
@@ -230,5 +231,52 @@ describe('while the data version cannot be read', () => {
     await app.db.updateTable('comjobs').set({ title: '重连后改名' }).where('title', '=', '断线后改名').execute()
     expect((await titles())[0]).toBe('重连后改名')
     expect(await titles()).toEqual(await titles())
+  })
+})
+
+describe('a reply to compute', () => {
+  it('is computed by one call while the others under the same versions wait for it; other versions compute their own', async () => {
+    const versions: Record<string, string> = { jobs: '1', content: '1' }
+    const dialect = app.settings.databaseUrl ? 'postgres' : 'sqlite'
+    const cache = new ReplyCache(app.db, dialect, app.settings, { read: () => ({ ...versions }), close: () => undefined })
+    const gates: Array<() => void> = []
+    const compute = async () => {
+      const seen = versions.jobs
+      await new Promise<void>((resolve) => gates.push(resolve))
+      return { code: 0, msg: '', data: { seen } }
+    }
+    const server = Fastify()
+    server.get('/board', (request, reply) => cache.serve(request, reply, 'board', clock.now(), compute, { reads: ['jobs'] }))
+    const board = async () => (await server.inject({ url: '/board' })).json<{ data: { seen: string } }>().data.seen
+    // lets the calls made so far reach the cache
+    const settle = async () => {
+      for (let n = 0; n < 20; n += 1) await new Promise((resolve) => setImmediate(resolve))
+    }
+    try {
+      const first = Promise.all([board(), board(), board()])
+      await settle()
+      expect(gates).toHaveLength(1)
+      gates[0]!()
+      expect(await first).toEqual(['1', '1', '1'])
+
+      // a write elsewhere keeps it
+      versions.content = '2'
+      expect([await board(), gates.length]).toEqual(['1', 1])
+      // a write to jobs while a computing is under way: the calls after it compute anew, together
+      versions.jobs = '2'
+      const under2 = board()
+      await settle()
+      versions.jobs = '3'
+      const under3 = Promise.all([board(), board()])
+      await settle()
+      expect(gates).toHaveLength(3)
+      gates[1]!()
+      gates[2]!()
+      expect([await under2, ...(await under3)]).toEqual(['2', '3', '3'])
+      expect([await board(), gates.length]).toEqual(['3', 3])
+    } finally {
+      await server.close()
+      cache.close()
+    }
   })
 })

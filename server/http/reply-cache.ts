@@ -4,18 +4,19 @@ import type { Db } from '../db/schema'
 import { sqliteFile, type DialectName } from '../db/connect'
 import type { Settings } from '../settings'
 import { chooseEncoding, compressBody, COMPRESS_FROM, type Encoding } from './compress'
-import { snapshotReader, SNAPSHOT_READINGS } from './snapshot-version'
+import { versionsReader, VERSION_READINGS } from './snapshot-version'
+import { READ_VERSIONS, versionsOf, type TableGroup, type Versions } from '../db/data-versions'
 import { keptReplies } from './metrics'
 
 /**
- * A mark of the committed data: it changes with every committed write, and only then. On SQLite,
- * `data_version` read on a connection of its own, which changes whenever any other connection
- * commits: this service's own, the admin command's, any other process's; a write rolled back
- * leaves it as it was. On PostgreSQL, the current snapshot, which changes whenever a transaction
- * that wrote ends: two equal snapshots see exactly the same rows. A reading that fails rejects.
+ * The versions of the table groups (db/data-versions.ts) as committed: a group's version changes
+ * with every committed write to one of its tables, and only then. On SQLite, read on a connection
+ * of its own, and read again only when `data_version` says another connection committed (the
+ * service's own, the admin command's, any other process's). On PostgreSQL, read on a connection of
+ * its own beside the pool. A reading that fails rejects.
  */
 export interface DataVersion {
-  read(): string | Promise<string>
+  read(): Versions | Promise<Versions>
   close(): void
   /** How many readings may be under way at once (1 unless the source can carry more). */
   readings?: number
@@ -30,7 +31,7 @@ export interface DataVersion {
  */
 export function readOncePerTurn(source: DataVersion): DataVersion {
   const most = Math.max(1, source.readings ?? 1)
-  let pending: Promise<string> | null = null
+  let pending: Promise<Versions> | null = null
   let underWay = 0
   // The calls of `pending` once their turn has ended, waiting for a reading to be free.
   let waiting: (() => void) | null = null
@@ -44,7 +45,7 @@ export function readOncePerTurn(source: DataVersion): DataVersion {
   }
   return {
     read() {
-      pending ??= new Promise<string>((resolve, reject) => {
+      pending ??= new Promise<Versions>((resolve, reject) => {
         setImmediate(() => {
           waiting = () => {
             Promise.resolve()
@@ -67,14 +68,29 @@ export function readOncePerTurn(source: DataVersion): DataVersion {
 export function dataVersion(dialect: DialectName, settings: Settings): DataVersion {
   if (dialect === 'postgres') {
     if (!settings.databaseUrl) throw new Error('PostgreSQL without a database address')
-    return { ...snapshotReader(settings.databaseUrl), readings: SNAPSHOT_READINGS }
+    return { ...versionsReader(settings.databaseUrl, settings.databaseSchema ?? null), readings: VERSION_READINGS }
   }
   const watcher = new SQLite(sqliteFile(settings), { readonly: true, fileMustExist: true })
-  const statement = watcher.prepare('pragma data_version').pluck()
-  return { read: () => String(statement.get()), close: () => watcher.close() }
+  const committed = watcher.prepare('pragma data_version').pluck()
+  const groups = watcher.prepare(READ_VERSIONS).raw()
+  let mark: unknown = null
+  let versions: Versions = {}
+  return {
+    read: () => {
+      const now = committed.get()
+      if (now !== mark) {
+        // read after the mark: a commit between the two is in these versions, and moves the mark
+        versions = versionsOf(groups.all() as Array<[unknown, unknown]>)
+        mark = now
+      }
+      return versions
+    },
+    close: () => watcher.close(),
+  }
 }
 
 interface Entry {
+  /** the versions of the groups it was computed from, as read before computing it */
   version: string
   /** the reply holds from this time (ms, the service's clock) ... */
   from: number
@@ -84,20 +100,36 @@ interface Entry {
   encoded: Partial<Record<Encoding, Buffer>>
 }
 
+/** A computing under way, shared by the calls that want the same reply under the same versions. */
+interface Flight {
+  version: string
+  done: Promise<Entry | { code: number }>
+}
+
+/** What a kept reply is computed from, and when it changes by time alone. */
+export interface KeptRule {
+  reads: readonly TableGroup[]
+  changesAt?: (db: Db, now: number) => Promise<number>
+}
+
 const MAX_ENTRIES = 2000
 const MAX_BYTES = 64 * 1024 * 1024
 const MAX_KEY = 2048
 
+const holds = (entry: Entry, version: string, now: number) => entry.version === version && now >= entry.from && now < entry.until
+
 /**
  * The finished reply bytes (JSON and its compressed forms) of endpoints whose reply is the same
- * for every caller, keyed by path and fields. An entry is sent only while the data version it was
- * read under is still the current one and the clock lies within its span; the version is read
- * before the reply is computed, so a reply is never older than the version it is kept under.
+ * for every caller, keyed by path and fields. An entry is sent only while the versions of the
+ * table groups it was computed from are still the current ones and the clock lies within its
+ * span; the versions are read before the reply is computed, so a reply is never older than the
+ * versions it is kept under. A write to other tables leaves it kept. When a reply must be
+ * computed, one call computes it and the calls arriving meanwhile under the same versions share it.
  */
 export class ReplyCache {
   private entries = new Map<string, Entry>()
+  private flights = new Map<string, Flight>()
   private bytes = 0
-  private version = ''
   private readonly versions: DataVersion
 
   constructor(
@@ -126,9 +158,10 @@ export class ReplyCache {
   }
 
   /**
-   * Sends the kept reply of `key` when it still holds; otherwise computes the envelope, keeps its
-   * bytes and sends them. A reply that is not a success is sent as computed and not kept, and so
-   * is every reply while the version cannot be read: nothing kept is sent then.
+   * Sends the kept reply of `key` when it still holds; otherwise computes the envelope (or waits
+   * for the call computing it), keeps its bytes and sends them. A reply that is not a success is
+   * sent as computed and not kept, and so is every reply while the versions cannot be read:
+   * nothing kept is sent then.
    */
   async serve(
     request: FastifyRequest,
@@ -136,29 +169,53 @@ export class ReplyCache {
     key: string,
     now: number,
     compute: () => Promise<{ code: number }>,
-    changesAt: ((db: Db, now: number) => Promise<number>) | undefined,
+    rule: KeptRule,
   ): Promise<FastifyReply | unknown> {
     let version: string
     try {
-      version = await this.versions.read()
+      const versions = await this.versions.read()
+      version = rule.reads.map((group) => versions[group] ?? '').join('.')
+      if (rule.reads.some((group) => versions[group] === undefined)) throw new Error('a group without a version')
     } catch {
+      keptReplies.computed += 1
       return compute()
     }
-    if (version !== this.version) {
-      this.version = version
-      this.entries.clear()
-      this.bytes = 0
+    const kept = this.entries.get(key)
+    if (kept && holds(kept, version, now)) {
+      keptReplies.sent += 1
+      return this.send(request, reply, kept)
     }
-    let entry = this.entries.get(key)
-    if (!entry || entry.version !== version || now < entry.from || now >= entry.until) {
-      keptReplies.computed += 1
-      const envelope = await compute()
-      if (envelope.code !== 0) return envelope
-      const until = changesAt ? await changesAt(this.db, now) : Infinity
-      entry = { version, from: now, until, json: Buffer.from(JSON.stringify(envelope)), encoded: {} }
-      this.keep(key, entry)
-    } else keptReplies.sent += 1
-    return this.send(request, reply, entry)
+    const flight = this.flights.get(key)
+    if (flight && flight.version === version) {
+      const shared = await flight.done.catch(() => null)
+      if (shared && 'json' in shared && holds(shared, version, now)) {
+        keptReplies.sent += 1
+        return this.send(request, reply, shared)
+      }
+      if (shared && !('json' in shared)) return shared
+    }
+    keptReplies.computed += 1
+    const done = this.computeEntry(key, version, now, compute, rule)
+    if (!flight || flight.version !== version) {
+      const mine: Flight = { version, done }
+      this.flights.set(key, mine)
+      void done
+        .catch(() => null)
+        .finally(() => {
+          if (this.flights.get(key) === mine) this.flights.delete(key)
+        })
+    }
+    const entry = await done
+    return 'json' in entry ? this.send(request, reply, entry) : entry
+  }
+
+  private async computeEntry(key: string, version: string, now: number, compute: () => Promise<{ code: number }>, rule: KeptRule): Promise<Entry | { code: number }> {
+    const envelope = await compute()
+    if (envelope.code !== 0) return envelope
+    const until = rule.changesAt ? await rule.changesAt(this.db, now) : Infinity
+    const entry: Entry = { version, from: now, until, json: Buffer.from(JSON.stringify(envelope)), encoded: {} }
+    this.keep(key, entry)
+    return entry
   }
 
   private keep(key: string, entry: Entry): void {
@@ -167,7 +224,6 @@ export class ReplyCache {
       this.entries.delete(key)
       this.bytes -= old.json.length
     }
-    if (entry.version !== this.version) return
     this.entries.set(key, entry)
     this.bytes += entry.json.length
     for (const [oldest, kept] of this.entries) {
@@ -176,7 +232,6 @@ export class ReplyCache {
       this.bytes -= kept.json.length
     }
   }
-
   // The same headers and bytes the service's own serializing and compression give (http/compress.ts).
   private send(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
     reply.type('application/json; charset=utf-8')

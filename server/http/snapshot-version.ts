@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { READ_VERSIONS, versionsOf, type Versions } from '../db/data-versions'
 
 /** How the kept replies' version connection names itself to the server (pg_stat_activity). */
 export const versionClientName = (pid = process.pid) => `kelvaro kept replies (pid ${pid})`
@@ -8,24 +9,22 @@ const READ_TIMEOUT_MS = 2000
 /** After a failed connect, readings fail at once for this long instead of each trying again. */
 const RETRY_AFTER_MS = 500
 /** Readings under way at once on the version connection. */
-export const SNAPSHOT_READINGS = 4
+export const VERSION_READINGS = 4
 
-const SNAPSHOT = 'select pg_current_snapshot()::text'
-
-export interface SnapshotReader {
-  /** The current snapshot; rejects when it cannot be read, never answers an older one. */
-  read(): Promise<string>
+export interface VersionsReader {
+  /** The committed versions; rejects when they cannot be read, never answers older ones. */
+  read(): Promise<Versions>
   close(): void
 }
 
 /**
- * PostgreSQL's current snapshot read on a connection of its own, beside the pool: one short
+ * The table groups' versions read on a connection of its own, beside the pool: one short
  * message each (the simple query protocol, nothing prepared, no pool to wait for). The connection
  * is pipelined: a reading may be sent while earlier ones are under way, and the server answers
- * them in the order they were sent, each with a snapshot taken once it was received. A connection
+ * them in the order they were sent, each read once it was received. A connection
  * that fails is dropped, and the next reading opens a new one.
  */
-export function snapshotReader(url: string): SnapshotReader {
+export function versionsReader(url: string, schema: string | null): VersionsReader {
   let current: Promise<pg.Client> | null = null
   let retryAt = 0
   let closed = false
@@ -40,6 +39,7 @@ export function snapshotReader(url: string): SnapshotReader {
     const client = new pg.Client({
       connectionString: url,
       application_name: versionClientName(),
+      options: schema ? `-c search_path=${schema}` : undefined,
       pipeline: true,
       connectionTimeoutMillis: READ_TIMEOUT_MS,
       query_timeout: READ_TIMEOUT_MS,
@@ -68,10 +68,9 @@ export function snapshotReader(url: string): SnapshotReader {
       const opening = (current ??= open())
       const client = await opening
       try {
-        const result = await client.query<[string]>({ text: SNAPSHOT, rowMode: 'array' })
-        const snapshot = result.rows[0]?.[0]
-        if (typeof snapshot !== 'string' || snapshot === '') throw new Error('no snapshot in the reply')
-        return snapshot
+        const result = await client.query<[string, string]>({ text: READ_VERSIONS, rowMode: 'array' })
+        if (result.rows.length === 0) throw new Error('no versions in the reply')
+        return versionsOf(result.rows)
       } catch (error) {
         if (current === opening) current = null
         drop(client)

@@ -28,6 +28,7 @@ import cardReadings from './017a_card_readings'
 import payFlows from './015a_pay_flows'
 import ledgerByTime from './018c_ledger_by_time'
 import jobFacts from './019_job_facts'
+import dataVersions from './021b_data_versions'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, MigrationStep> = {
   '015a_pay_flows': payFlows,
   '018c_ledger_by_time': ledgerByTime,
   '019_job_facts': jobFacts,
+  '021b_data_versions': dataVersions,
 }
