@@ -15,10 +15,12 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { BatchedOutput } from '../server/http/log'
-import { testSettings } from '../server/testing'
+import { keptReplies } from '../server/http/reply-cache'
+import { loginAs, testSettings } from '../server/testing'
 import { fillJobs } from './fill'
 import { benchExchange } from './exchange'
 import { benchMessages } from './messages'
+import { writesBeside, type SignUpCall } from './writes-beside'
 
 const args = process.argv.slice(2)
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -28,6 +30,8 @@ const SECONDS = Number(option('seconds') ?? 3)
 const ROUNDS = 3
 const CALLS = 200
 const PG = option('pg') ?? process.env.BENCH_DATABASE_URL ?? ''
+// `--part=writes`: over HTTP, only the kept list beside writes
+const PART = option('part') ?? ''
 
 interface Case {
   name: string
@@ -111,7 +115,7 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
       print('In-process (app.inject), ' + CALLS + ' calls per case, computed (no reply kept):\n')
       print('| case | p50 ms | p99 ms | rows |')
       print('|---|---:|---:|---:|')
-      for (const { name, url } of all) {
+      for (const { name, url } of PART === 'writes' ? [] : all) {
         await timed(plain, url, 20)
         const times = await timed(plain, url, CALLS)
         const rows = (await plain.inject({ url })).json<{ data: { plist?: unknown[] } }>().data.plist?.length ?? '-'
@@ -136,7 +140,7 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
       print('its own (`n`, ignored by the endpoint), so none is kept and each is computed and kept anew:\n')
       print('| case | service, kept | service, computed | node:http, same bytes | ratio kept | ratio computed |')
       print('|---|---:|---:|---:|---:|---:|')
-      for (const { name, url } of all) {
+      if (PART !== 'writes') for (const { name, url } of all) {
         const sample = await fetch(base + url)
         const bare = await ceiling(Buffer.from(await sample.arrayBuffer()), sample.headers.get('content-type') ?? 'application/json')
         const kept: number[] = []
@@ -160,11 +164,49 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
           `| ${name} | ${median(kept).toFixed(0)} | ${median(computed).toFixed(0)} | ${ceilingRps.toFixed(0)} | ${(median(kept) / ceilingRps).toFixed(2)} | ${(median(computed) / ceilingRps).toFixed(2)} |`,
         )
       }
+      await keptUnderWrites(app, base, all[0]!.url)
     } finally {
       await computing?.close()
       await app.close()
     }
   }
+}
+
+const VIEWS_PER_SECOND = 200
+const SIGNUPS_PER_SECOND = 20
+
+/**
+ * The kept job list while job pages are viewed and jobs signed up for beside it (none of which
+ * changes a board), against the same list without them, in alternating rounds.
+ */
+async function keptUnderWrites(app: FastifyInstance, base: string, url: string): Promise<void> {
+  const jobs = await app.db.selectFrom('comjobs').select('id').where('status', '=', 3).orderBy('id').limit(200).execute()
+  const callers = []
+  for (let at = 0; at < 8; at += 1) callers.push(await loginAs(app, `1390000${String(at).padStart(4, '0')}`))
+  const signups: SignUpCall[] = callers.flatMap((caller) => jobs.map((job) => ({ token: caller.access_token, userid: caller.userinfo.id, comjobsid: job.id })))
+  const quiet: number[] = []
+  const busy: number[] = []
+  const written = { views: 0, signups: 0, failed: 0, seconds: 0 }
+  let computedBusy = 0
+  for (let round = 0; round < ROUNDS; round += 1) {
+    quiet.push((await load(base + url)).rps)
+    const computedBefore = keptReplies.computed
+    const writes = writesBeside(base, `/api/comjobs/getcomjobs?comjobsid=${jobs[0]!.id}&userid=0`, VIEWS_PER_SECOND, SIGNUPS_PER_SECOND, signups.splice(0, SIGNUPS_PER_SECOND * (SECONDS + 1)))
+    const loaded = await load(base + url)
+    const counts = await writes.done()
+    if (loaded.errors || loaded.non2xx) throw new Error(`kept list under writes: ${loaded.errors} errors, ${loaded.non2xx} not 2xx`)
+    busy.push(loaded.rps)
+    computedBusy += keptReplies.computed - computedBefore
+    written.views += counts.views
+    written.signups += counts.signups
+    written.failed += counts.failed
+    written.seconds += counts.seconds
+  }
+  print(`\nThe kept job list while ${VIEWS_PER_SECOND} job pages are viewed and ${SIGNUPS_PER_SECOND} sign-ups made a second beside it`)
+  print(`(from a thread of their own; ${(written.views / written.seconds).toFixed(0)} views/s and ${(written.signups / written.seconds).toFixed(0)} sign-ups/s answered, ${written.failed} failed;\n${computedBusy} of the list's replies computed meanwhile):\n`)
+  print('| case | without writes | with writes | ratio |')
+  print('|---|---:|---:|---:|')
+  print(`| job list, no filter, kept | ${median(quiet).toFixed(0)} | ${median(busy).toFixed(0)} | ${(median(busy) / median(quiet)).toFixed(2)} |`)
 }
 
 /** What the per-request log line costs a trivial call, in-process, alternating rounds. */
