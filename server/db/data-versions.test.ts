@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { dataVersion, type DataVersion } from '../http/reply-cache'
 import { testApp } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
@@ -59,7 +59,7 @@ it('a committed write raises the versions of its table group only, from any conn
 
 it('a column added by a later schema step is watched once the triggers are made again', async () => {
   await sql`alter table comjobs add column later_fact text not null default ''`.execute(app.db)
-  await watchTableGroups(app.db, app.settings.databaseUrl ? 'postgres' : 'sqlite')
+  await watchTableGroups(app.db as unknown as Kysely<unknown>, app.settings.databaseUrl ? 'postgres' : 'sqlite')
   const before = await versions.read()
   await sql`update comjobs set later_fact = 'x'`.execute(app.db)
   expect(changed(before, await versions.read())).toEqual(['jobs'])
