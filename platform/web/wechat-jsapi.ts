@@ -18,6 +18,8 @@ declare global {
   }
 }
 
+const SANDBOX_APPID = 'wxsandbox'
+
 export const inWechat = (userAgent: string) => /MicroMessenger\//i.test(userAgent)
 
 /** WeixinJSBridge, once WeChat has injected it. */
@@ -59,6 +61,8 @@ function authorise(request: string): Promise<void> {
   const [appid = '', state = ''] = request.split(':')
   sessionStorage.setItem(PENDING_AUTHORISATION, JSON.stringify({ state, at: Date.now() }))
   const back = encodeURIComponent(window.location.href.split('#')[0]!)
-  window.location.assign(`https://open.weixin.qq.com/connect/oauth2/authorize?appid=${encodeURIComponent(appid)}&redirect_uri=${back}&response_type=code&scope=snsapi_base&state=${encodeURIComponent(state)}#wechat_redirect`)
+  // The sandbox mirrors the authorisation with a page of its own.
+  const page = appid === SANDBOX_APPID ? '/pay/sandbox/authorize' : 'https://open.weixin.qq.com/connect/oauth2/authorize'
+  window.location.assign(`${page}?appid=${encodeURIComponent(appid)}&redirect_uri=${back}&response_type=code&scope=snsapi_base&state=${encodeURIComponent(state)}#wechat_redirect`)
   return new Promise<void>(() => undefined)
 }

@@ -7,7 +7,7 @@ import type { Services } from '../services'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ForgedNotification, SandboxPayProvider } from '../adapters/pay'
-import { SANDBOX_H5_PATH } from '../adapters/pay/sandbox'
+import { SANDBOX_AUTHORIZE_PATH, SANDBOX_H5_PATH } from '../adapters/pay/sandbox'
 import { applyNotification, isPayable, NotificationMismatch } from '../domain/payments'
 import { findSession } from '../domain/sessions'
 import { tokenOf } from './mount'
@@ -60,6 +60,20 @@ export async function servePayments(app: FastifyInstance, deps: PayDeps): Promis
       const script = readFileSync(fileURLToPath(new URL('./sandbox-h5/page.js', import.meta.url)), 'utf8')
       scope.get(SANDBOX_H5_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page))
       scope.get(`${SANDBOX_H5_PATH}.js`, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script))
+      // The web authorisation as the sandbox mirrors it: straight back to the screen that asked, with a code.
+      scope.get<{ Querystring: { redirect_uri?: string; state?: string } }>(SANDBOX_AUTHORIZE_PATH, async (request, reply) => {
+        let back: URL
+        try {
+          back = new URL(request.query.redirect_uri ?? '')
+        } catch {
+          return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri 参数错误')
+        }
+        // Like WeChat's authorised domain: only back to this service's own address.
+        if (back.origin !== new URL(publicUrl).origin) return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri 域名与后台配置不一致')
+        back.searchParams.set('code', provider.authorisationCode())
+        back.searchParams.set('state', String(request.query.state ?? ''))
+        return reply.redirect(back.href)
+      })
       const timers = new Set<NodeJS.Timeout>()
       app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)))
       const sheetOf = (body: unknown) => {

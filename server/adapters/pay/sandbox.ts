@@ -7,6 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Generated } from 'kysely'
 import type { Db } from '../../db/schema'
 import type { Clock } from '../clock'
+import type { OpenidAnswer, WechatJsapi } from '../../domain/wechat-payer'
 import { ForgedNotification, type CloseOutcome, type PayInfo, type PayNotice, type PayProvider, type PayState, type PrepareOrder, type RefundOrder, type RefundStatus } from './provider'
 
 export interface PaySandboxTable {
@@ -29,6 +30,13 @@ declare module '../../db/schema' {
 
 /** The sandbox's own H5 pay page (PAY_SANDBOX_SHEET=h5). */
 export const SANDBOX_H5_PATH = '/pay/sandbox/h5'
+
+/** The app id of the sandbox's own web authorisation (inside WeChat's browser). */
+export const SANDBOX_APPID = 'wxsandbox'
+/** The sandbox's authorisation page, which comes straight back with a code. */
+export const SANDBOX_AUTHORIZE_PATH = '/pay/sandbox/authorize'
+/** A code of the sandbox's authorisation lives as long as WeChat's. */
+const CODE_LIFETIME_MS = 5 * 60 * 1000
 
 /** A sandbox refund is PROCESSING this long, then SUCCESS. */
 export const SANDBOX_REFUND_MS = 5000
@@ -70,8 +78,10 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
-export class SandboxPayProvider implements PayProvider {
+export class SandboxPayProvider implements PayProvider, WechatJsapi {
   readonly name = 'sandbox'
+  /** Inside WeChat's browser the sandbox mirrors the web authorisation and the JSAPI sheet. */
+  readonly jsapiAppid = SANDBOX_APPID
 
   private db: Db | null = null
 
@@ -174,6 +184,19 @@ export class SandboxPayProvider implements PayProvider {
     // The sheet as an H5 address on the service's own origin; the page carries the signed sheet.
     const page = `${new URL(order.notifyUrl).origin}${SANDBOX_H5_PATH}?sheet=${Buffer.from(JSON.stringify(info)).toString('base64url')}`
     return { ...info, package: `h5_url=${page}` }
+  }
+
+  /** A code of the sandbox's authorisation for a new openid, signed and short-lived like WeChat's. */
+  authorisationCode(): string {
+    const body = Buffer.from(JSON.stringify({ o: `osbx${randomBytes(12).toString('base64url')}`, e: this.clock.now() + CODE_LIFETIME_MS })).toString('base64url')
+    return `${body}.${this.sign(`code\n${body}`)}`
+  }
+
+  async openidOfCode(code: string): Promise<OpenidAnswer> {
+    const [body = '', mac = ''] = code.split('.')
+    if (!body || !sameText(mac, this.sign(`code\n${body}`))) return { refused: 'invalid' }
+    const { o, e } = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { o: string; e: number }
+    return this.clock.now() > e ? { refused: 'invalid' } : { openid: o }
   }
 
   /** The order behind a pay sheet's five fields; throws when they were not prepared here or are too old. */
