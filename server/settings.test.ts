@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from './settings'
 
@@ -30,6 +34,14 @@ describe('the pay provider when PAY_PROVIDER is not set', () => {
     expect(message).toContain('PAY_PROVIDER')
     expect(message).not.toContain('\n')
   })
+
+  it('stops the service at start-up with that one line and no stack', () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-refuse-'))
+    const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, encoding: 'utf8', timeout: 60_000 })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Kelvaro cannot start: PAY_PROVIDER is not set: /)])
+  }, 70_000)
 })
 
 describe('the sandbox\'s sheet', () => {
