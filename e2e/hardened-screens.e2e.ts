@@ -30,7 +30,7 @@ describe('screens that never leave the user stuck', () => {
     await screen.getByText('东莞长安电子厂普工').first().waitFor()
   })
 
-  it('东莞市 is chosen as the city and its jobs are found; 全部 shows the caption again', async () => {
+  it('东莞市 is chosen as the city and its jobs are found; 全部 reads 全部 on the chip', async () => {
     const { page } = j
     await page.goto(`${j.base}/pages/comjobs/comjobs`)
     const screen = page.locator('section.frame:visible')
@@ -50,8 +50,8 @@ describe('screens that never leave the user stuck', () => {
     await screen.getByRole('button', { name: '全部', exact: true }).first().click()
     await screen.locator('[data-filterbox=area]').click()
     await column('provinces').getByRole('button', { name: '全部', exact: true }).click()
-    await expect.poll(() => screen.locator('.filter-row__chip-text').allTextContents()).toEqual(['类型', '岗位', '区域'])
-    await j.shot('captions-again')
+    await expect.poll(() => screen.locator('.filter-row__chip-text').allTextContents()).toEqual(['全部', '岗位', '全部'])
+    await j.shot('all-chosen')
   })
 
   it('a refused refresh keeps the jobs and offers a retry in the footer', async () => {
