@@ -113,7 +113,7 @@ describe('region drop-down', () => {
     const { filters, menus } = jobList()
     filters.chooseProvince('area', node(tree, '河北省'))
     filters.chooseCity('area', node(menus.area.cityarr, '唐山市'))
-    filters.chooseProvince('area', node(tree, '山西'))
+    filters.chooseProvince('area', node(tree, '山西省'))
     expect(menus.area.districtarr).toEqual([])
     expect(menus.area.cityarr[0]?.title).toBe('太原市')
   })
@@ -188,7 +188,7 @@ describe('region drop-down', () => {
     // the municipalities' grouping names no place: its whole is the municipality
     ['全市 of 北京市 市辖区', '北京市', '市辖区', '北京市'],
     ['全省 of 广东省', '广东省', null, '广东省'],
-    ['全省 of 山西', '山西', null, '山西'],
+    ['全省 of 山西省', '山西省', null, '山西省'],
     ['全省 of 澳门特别行政区, which has no cities', '澳门特别行政区', null, '澳门特别行政区'],
   ])('%s filters by the place\'s name, which the chip shows', async (_name, province, city, place) => {
     const { filters, menus, sent } = jobList()

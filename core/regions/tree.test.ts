@@ -39,10 +39,11 @@ beforeAll(async () => {
 const find = (nodes: RegionNode[] | undefined, value: string) => nodes?.find((node) => node.value === value)
 
 describe('region tree', () => {
-  it('names 140000 "山西" as the app\'s table does, and keeps cities without districts as childless cities', () => {
-    expect(find(tree, '140000')?.title).toBe('山西')
+  it('names 140000 "山西省" as the list does, and keeps cities without districts as childless cities', () => {
+    expect(find(tree, '140000')?.title).toBe('山西省')
     const childless = cities.filter(({ city }) => city.children?.length === 0).map(({ city }) => city.title)
-    expect(childless).toEqual(expect.arrayContaining(['东莞市', '中山市', '嘉峪关市', '儋州市', '五指山市']))
+    expect(childless).toEqual(expect.arrayContaining(['东莞市', '中山市', '嘉峪关市', '儋州市', '五指山市', '济源市', '仙桃市', '石河子市']))
+    expect(cities.filter(({ city }) => city.title.includes('直辖'))).toEqual([])
   })
 
   it('is what the builder makes of the division list (the committed table is not stale)', () => {
@@ -57,8 +58,8 @@ describe('region tree', () => {
     )
     expect(tree).toHaveLength(34)
     // Counts of this version of the list; they change only with a new source.
-    expect(cities).toHaveLength(357)
-    expect(districts).toHaveLength(3007)
+    expect(cities).toHaveLength(370)
+    expect(districts).toHaveLength(2991)
     expect(hainanEmpty).toHaveLength(16)
     const codes = tree.map((node) => node.value)
     expect(codes).toEqual([...codes].sort())
@@ -73,20 +74,26 @@ describe('region tree', () => {
     expect(find(tree, value)).toEqual({ value, title, children: [] })
   })
 
-  it('puts 海南省 county-level units as cities without districts, in the place and order of the list', () => {
-    const hainan = find(tree, '460000')!.children!
-    const direct = divisions.filter((one) => /^4690\d\d$/.test(one.code) && one.code !== '469000')
+  it.each([
+    ['460000', '4690', '469001', '五指山市'],
+    ['410000', '4190', '419001', '济源市'],
+    ['420000', '4290', '429004', '仙桃市'],
+    ['650000', '6590', '659001', '石河子市'],
+  ])('puts the county-level units %s governs directly (%sxx) as cities without districts, in the place and order of the list', (province, prefix, code, title) => {
+    const children = find(tree, province)!.children!
+    const direct = divisions.filter((one) => one.code.startsWith(prefix) && one.code !== prefix + '00')
     expect(direct.length).toBeGreaterThan(0)
-    expect(hainan.slice(-direct.length)).toEqual(direct.map((unit) => ({ value: unit.code, title: unit.name, children: [] })))
-    expect(find(hainan, '469001')).toEqual({ value: '469001', title: '五指山市', children: [] })
-    expect(find(hainan, '469000')).toBeUndefined()
+    const at = children.findIndex((city) => city.value === direct[0]!.code)
+    expect(children.slice(at, at + direct.length)).toEqual(direct.map((unit) => ({ value: unit.code, title: unit.name, children: [] })))
+    expect(find(children, code)).toEqual({ value: code, title, children: [] })
+    expect(find(children, prefix + '00')).toBeUndefined()
   })
 
   it('keeps the codes inside their parents: two digits then 0000, parent + two + 00, parent + two', () => {
     for (const province of tree) expect(province.value).toMatch(/^\d{2}0000$/)
     for (const { province, city } of cities) {
       expect(city.value.slice(0, 2)).toBe(province.value.slice(0, 2))
-      if (!city.value.startsWith('4690')) expect(city.value).toMatch(/^\d{4}00$/)
+      if (!/^(4190|4290|4690|6590)/.test(city.value)) expect(city.value).toMatch(/^\d{4}00$/)
       expect(Array.isArray(city.children)).toBe(true)
     }
     for (const { city, district } of districts) {
@@ -96,11 +103,11 @@ describe('region tree', () => {
     }
   })
 
-  it('names every node exactly as the list does; only the second-level groupings are the standard’s, and 山西 the app’s own', () => {
+  it('names every node exactly as the list does; only the second-level groupings are the standard’s', () => {
     const groupings = cities.filter(({ city }) => !nameOf.has(city.value) || city.value === '810000')
     expect(Object.fromEntries(groupings.map(({ city }) => [city.value, city.title]))).toEqual(GROUPINGS)
     for (const node of [...tree, ...cities.map(({ city }) => city), ...districts.map(({ district }) => district)]) {
-      if (!(node.value in GROUPINGS) && node.value !== '140000') expect(node.title).toBe(nameOf.get(node.value))
+      if (!(node.value in GROUPINGS)) expect(node.title).toBe(nameOf.get(node.value))
     }
   })
 

@@ -160,7 +160,7 @@ describe('bank card', () => {
     await t.login('13900000330')
     const bank = await open<Bank>('/pages/my/mybank')
     expect(bank.state.bankcard).toEqual({ openbank: '', account: '', number: '' })
-    for (const [title, field, value] of [['开户行', 'openbank', '中国银行'], ['帐户名', 'account', '王芳'], ['银行卡号', 'number', '6217001540012345678']] as const) {
+    for (const [title, field, value] of [['开户行', 'openbank', '中国银行'], ['账户名', 'account', '王芳'], ['银行卡号', 'number', '6217001540012345678']] as const) {
       bank.openEdit(title, field)
       bank.bindValue(value)
       bank.confirmEdit()
@@ -179,7 +179,7 @@ describe('bank card', () => {
     bank.bindValue('中国银行')
     bank.confirmEdit()
     await bank.submit()
-    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '请输入帐户名' })
+    expect(t.platform.feedback.lastDialog).toMatchObject({ content: '请输入账户名' })
     expect(bank.state.bankcard.openbank).toBe('中国银行')
     expect(t.platform.nav.log).toEqual([])
   })

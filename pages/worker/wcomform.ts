@@ -12,7 +12,7 @@ import { useUpload } from '@/core/upload'
 import { knownFacts, toggleFact, type JobFact } from '@/core/job-facts'
 
 export const REGION_PROMPT = '请选择工作地点'
-export const FRAUD_NOTE = '请填写真是有效的信息，如有发现诈骗、虚假信息，我们会协助公安与相关法律部门进行调查。'
+export const FRAUD_NOTE = '请填写真实有效的信息，如有发现诈骗、虚假信息，我们会协助公安与相关法律部门进行调查。'
 export const SUBMITTED = '招聘信息提交成功，请耐心等待审核！'
 /** The add tile stays while the list holds 12 pictures or fewer, so it can grow to 13. */
 export const PICTURE_ROOM = 12

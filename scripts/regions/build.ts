@@ -5,14 +5,15 @@
 // It is shaped into three levels, keeping the list's own order within every parent:
 // - first level: the 34 provinces, municipalities, autonomous regions and SARs, by code;
 // - 台湾省 and 澳门特别行政区 have no children;
-// - the county-level units that 海南省 governs directly (4690xx) are second-level nodes without
-//   children, in the place of their statistical grouping 469000;
+// - the county-level units a province governs directly (海南 4690xx, and the groupings the list
+//   names "河南省-省直辖县级行政区划" and the like: 4190xx, 4290xx, 6590xx) are second-level nodes
+//   without children, in the place of their statistical grouping: the user chooses 济源市, not
+//   a name no address carries;
 // - the municipalities' districts hang under a second level that GB/T 2260 names but the list
 //   leaves out: xx0100 "市辖区" and, where the list has counties (重庆), xx0200 "县"; 香港's
 //   districts (8100xx) likewise under one second-level node 810000 bearing the SAR's name;
 // - the "市辖区" placeholders the standard gives every prefecture (xxxx01) are not districts:
 //   no address carries them, so a filter on one could never match; they are left out.
-// - a few names follow the app's own table where it differs from the list: "山西" for 140000;
 // - cities whose county-level units are all towns (东莞市, 中山市, 嘉峪关市, 儋州市) keep an empty
 //   list: the drop-down chooses them as the city, and the services filter on the city's name.
 //
@@ -31,10 +32,9 @@ interface Division {
 }
 
 const EMPTY_PROVINCES = new Set(['710000', '820000'])
-/** Names the app's table gives differently from the list. */
-const OWN_NAMES: Record<string, string> = { '140000': '山西' }
 const MUNICIPALITIES = new Set(['11', '12', '31', '50'])
-const HAINAN_DIRECT = '469000'
+/** Statistical groupings of the county-level units that a province governs directly. */
+const DIRECT_GROUPS = new Set(['419000', '429000', '469000', '659000'])
 const HONG_KONG = '810000'
 const PLACEHOLDER = '市辖区'
 /** Second-level names of the municipalities, by the two digits after the province's. */
@@ -49,7 +49,7 @@ export function buildTree(list: Division[]): RegionNode[] {
   const provinces = divisions
     .filter((division) => isProvince(division.code))
     .sort((a, b) => a.code.localeCompare(b.code))
-    .map((division): RegionNode => ({ value: division.code, title: OWN_NAMES[division.code] ?? division.name, children: [] }))
+    .map((division): RegionNode => ({ value: division.code, title: division.name, children: [] }))
 
   const byCode = new Map<string, RegionNode>()
   const provinceOf = new Map(provinces.map((node) => [node.value.slice(0, 2), node]))
@@ -69,12 +69,12 @@ export function buildTree(list: Division[]): RegionNode[] {
   for (const division of divisions.filter((one) => isPrefecture(one.code))) {
     const province = provinceOf.get(division.code.slice(0, 2))
     if (!province || EMPTY_PROVINCES.has(province.value)) continue
-    if (division.code !== HAINAN_DIRECT) {
+    if (!DIRECT_GROUPS.has(division.code)) {
       secondLevel(province, division.code, division.name)
       continue
     }
-    // Hainan's directly governed units take the grouping's place, in the list's order.
-    for (const unit of counties.filter((county) => parentOf(county) === HAINAN_DIRECT)) {
+    // The directly governed units take the grouping's place, in the list's order.
+    for (const unit of counties.filter((county) => parentOf(county) === division.code)) {
       secondLevel(province, unit.code, unit.name)
     }
   }
@@ -84,7 +84,7 @@ export function buildTree(list: Division[]): RegionNode[] {
     const province = provinceOf.get(prefix)
     if (!province || EMPTY_PROVINCES.has(province.value) || division.name === PLACEHOLDER) continue
     const parentCode = parentOf(division)
-    if (parentCode === HAINAN_DIRECT) continue
+    if (DIRECT_GROUPS.has(parentCode)) continue
     let parent = byCode.get(parentCode)
     if (!parent && MUNICIPALITIES.has(prefix)) {
       parent = secondLevel(province, parentCode, MUNICIPAL_GROUPS[division.code.slice(2, 4)] ?? PLACEHOLDER)

@@ -116,8 +116,8 @@ export async function saveBankCard(db: Db, userid: number, card: { openbank: str
   const number = card.number.replace(/[\s-]/g, '')
   if (!openbank) throw new Refusal(Codes.badField, '请输入开户行')
   if ([...openbank].length > 50) throw new Refusal(Codes.badField, '开户行不能超过50个字')
-  if (!account) throw new Refusal(Codes.badField, '请输入帐户名')
-  if ([...account].length > 30) throw new Refusal(Codes.badField, '帐户名不能超过30个字')
+  if (!account) throw new Refusal(Codes.badField, '请输入账户名')
+  if ([...account].length > 30) throw new Refusal(Codes.badField, '账户名不能超过30个字')
   if (!BANK_NUMBER.test(number)) throw new Refusal(Codes.badField, '请输入正确的银行卡号')
   return db.updateTable('users').set({ openbank, account, number }).where('id', '=', userid).returningAll().executeTakeFirstOrThrow()
 }

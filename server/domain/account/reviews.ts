@@ -70,7 +70,7 @@ async function cashoutItem(db: Db, id: number): Promise<ReviewItem | undefined> 
       金额: (Number(row.money_fen) / 100).toFixed(2),
       手机号: row.mobile,
       开户行: row.openbank,
-      帐户名: row.account,
+      账户名: row.account,
       银行卡号: row.number,
       状态: row.status,
       ...(payout ? { 付款方式: payout.method, 转账状态: payout.state, 转账单号: payout.reference || payout.transfer_bill_no || payout.out_bill_no } : {}),
