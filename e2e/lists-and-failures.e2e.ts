@@ -79,3 +79,86 @@ describe('lists and lost connections', () => {
     await j.shot('comments-back')
   })
 })
+
+describe('at 320 px, the narrowest phone', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('narrow-screens')
+    await j.page.setViewportSize({ width: 320, height: 640 })
+    await j.page.goto(j.base + '/pages/index/home')
+    await j.page.getByRole('button', { name: '我同意' }).click()
+    await login(j, '13800000001', '/pages/mall/mall')
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('the mall\'s floating 我的订单 covers no goods, scrolled anywhere', async () => {
+    const { page } = j
+    const screen = page.locator('section.frame:visible')
+    await screen.locator('[data-test=goods]').first().waitFor()
+    for (const at of [0, 300, 100000]) {
+      await screen.locator('.frame__scroll').evaluate((el, top) => el.scrollTo({ top }), at)
+      await page.waitForTimeout(150)
+      const covered = await screen.evaluate((frame) => {
+        const button = frame.querySelector('[data-test=my-orders]')!.getBoundingClientRect()
+        // What has scrolled up under the sticky tab bar is out of sight, not covered.
+        const listTop = frame.querySelector('[data-test=mall-tabs]')!.getBoundingClientRect().bottom
+        return [...frame.querySelectorAll('.mall__title, .mall__price, .mall__go')].filter((el) => {
+          const box = el.getBoundingClientRect()
+          if (box.top < listTop) return false
+          return box.left < button.right && button.left < box.right && box.top < button.bottom && button.top < box.bottom
+        }).map((el) => el.textContent)
+      })
+      expect(covered, `scrolled to ${at}`).toEqual([])
+    }
+    await j.shot('mall-320')
+  })
+
+  it('the order tabs and the profile avatar are not cut off', async () => {
+    const { page } = j
+    const screen = page.locator('section.frame:visible')
+    await page.goto(`${j.base}/pages/mall/myorder`)
+    await screen.locator('[data-test=status-1]').waitFor()
+    const cut = await screen.evaluate((frame) => {
+      const bar = frame.querySelector('.orders__tabs')!.getBoundingClientRect()
+      return [...frame.querySelectorAll('.orders__tab')].filter((tab) => {
+        const box = tab.getBoundingClientRect()
+        return box.left < bar.left || box.right > bar.right || tab.scrollWidth > tab.clientWidth
+      }).map((tab) => tab.textContent?.trim())
+    })
+    expect(cut).toEqual([])
+    await j.shot('order-tabs-320')
+    await page.goto(`${j.base}/pages/my/myinfo`)
+    const avatar = screen.locator('.info__avatar')
+    await avatar.waitFor()
+    const box = (await avatar.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(47)
+    expect(box.height).toBeGreaterThanOrEqual(47)
+    const clipped = await avatar.evaluate((img) => {
+      const own = img.getBoundingClientRect()
+      for (let el = img.parentElement; el && !el.classList.contains('frame'); el = el.parentElement) {
+        const style = getComputedStyle(el)
+        if (style.overflow === 'visible' && style.overflowX === 'visible') continue
+        const box = el.getBoundingClientRect()
+        if (own.left < box.left || own.right > box.right || own.top < box.top || own.bottom > box.bottom) return el.className
+      }
+      return ''
+    })
+    expect(clipped).toBe('')
+    await j.shot('profile-320')
+  })
+
+  it('广西壮族自治区 shows whole in the address picker', async () => {
+    const { page } = j
+    await page.goto(`${j.base}/pages/login/worker`)
+    const screen = page.locator('section.frame:visible')
+    const region = screen.locator('input[name=region], [data-test=region]').first()
+    await region.waitFor()
+    await region.click()
+    const item = page.locator('.van-picker-column__item', { hasText: '广西壮族自治区' }).first()
+    await item.waitFor()
+    expect(await item.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    await j.shot('region-picker-320')
+  })
+})
