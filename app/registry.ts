@@ -78,7 +78,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/comjobs/detail', title: '企业招聘', pullDown: false },
   { path: 'pages/comjobs/setreport', title: '报名', pullDown: true, reachBottom: 50 },
   { path: 'pages/comjobs/log', title: '招聘报名记录', pullDown: true, reachBottom: 50 },
-  { path: 'pages/comjobs/star', title: '我关注的招聘', pullDown: true, reachBottom: 50 },
+  { path: 'pages/comjobs/star', title: '我收藏的招聘', pullDown: true, reachBottom: 50 },
   { path: 'pages/comjobs/progress', title: '报名进度', pullDown: false },
   { path: 'pages/question/question', title: '常见问题', pullDown: true, reachBottom: 50 },
   { path: 'pages/question/detail', title: '常见问题', pullDown: false },

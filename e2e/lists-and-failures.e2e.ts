@@ -162,3 +162,64 @@ describe('at 320 px, the narrowest phone', () => {
     await j.shot('region-picker-320')
   })
 })
+
+/** Whether a finger 44 × 44 px around the control's centre lands on the control. */
+function takesAFinger(el: Element): string {
+  const box = el.getBoundingClientRect()
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  for (const [dx, dy] of [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, -21], [0, 21], [-21, 0], [21, 0]] as const) {
+    const hit = document.elementFromPoint(x + dx, y + dy)
+    if (!hit || !(hit === el || el.contains(hit))) return `missed at ${dx}, ${dy}: ${hit?.className ?? 'nothing'}`
+  }
+  return ''
+}
+
+describe('controls a finger can hit', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('tap-targets')
+    await j.page.goto(j.base + '/pages/index/home')
+    await j.page.getByRole('button', { name: '我同意' }).click()
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('进店 on a job card takes 44 × 44 px; a tap anywhere on a video card opens it', async () => {
+    const { page } = j
+    await page.goto(`${j.base}/pages/comjobs/comjobs`)
+    const screen = page.locator('section.frame:visible')
+    const shop = screen.locator('[data-test=enter-shop]').first()
+    await shop.waitFor()
+    expect(await shop.evaluate(takesAFinger)).toBe('')
+    await page.goto(`${j.base}/pages/video/videolist`)
+    const card = screen.locator('[data-test=video-card]').first()
+    await card.waitFor()
+    await card.locator('.video-card__name').click()
+    await page.waitForURL((url) => url.pathname === '/pages/video/detail')
+  })
+
+  it('the company\'s 微店二维码, 编辑 and a video\'s 删除 take 44 × 44 px', async () => {
+    const { page } = j
+    await login(j, '13800000003', '/pages/index/home')
+    await page.locator('[data-test=go-worker]').click()
+    await page.getByText('恒信人力招聘微店').click()
+    await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
+    const screen = page.locator('section.frame:visible')
+    const gift = page.locator('[data-test=gift-dialog] .van-popup__close-icon')
+    await page.locator('[data-test=shop-code]').waitFor()
+    if (await gift.isVisible()) await gift.click()
+    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' }).catch(() => undefined)
+    for (const control of ['shop-code', 'edit-profile']) {
+      expect(await screen.locator(`[data-test=${control}]`).evaluate(takesAFinger), control).toBe('')
+    }
+    await j.shot('dashboard-controls')
+    await page.goto(`${j.base}/pages/video/video`)
+    await screen.locator('[data-test=tab-mine]').click()
+    const remove = screen.locator('[data-test=delete]').first()
+    await remove.waitFor()
+    expect(await remove.evaluate(takesAFinger)).toBe('')
+    await j.shot('own-videos')
+  })
+})

@@ -85,14 +85,19 @@ describe('job detail: sign up, records, star and poster', () => {
     await j.shot('sign-up-records-empty')
 
     await page.goto(detail)
+    await expect.poll(() => page.locator('[data-test=star-mark]').getAttribute('class')).toContain('van-icon-star-o')
     await page.locator('[data-test=star]').click()
     await page.getByText('已收藏').waitFor()
+    // The mark of a starred job is the filled star.
+    await expect.poll(() => page.locator('[data-test=star-mark]').getAttribute('class')).toMatch(/van-icon-star(?!-o)/)
+    await j.shot('starred')
     await page.goto(`${j.base}/pages/comjobs/star`)
+    await page.locator('.titlebar__title', { hasText: '我收藏的招聘' }).waitFor()
     await card.waitFor()
     await j.shot('starred-jobs')
-    await card.getByText('取消关注').click()
+    await card.getByText('取消收藏').click()
     await card.waitFor({ state: 'detached' })
-    await page.getByText('还没有关注的招聘').waitFor()
+    await page.getByText('还没有收藏的招聘').waitFor()
 
     await page.goto(detail)
     await page.locator('[data-test=share]').click()

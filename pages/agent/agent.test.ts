@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addAgent } from '@/server/domain/content/fixtures'
 import type agentList from './agent'
+import { NO_LOCATION } from './agent'
 import type agentDetail from './detail'
 import type agentForm from './agentform'
 import { APPLIED } from './agentform'
@@ -25,14 +26,19 @@ describe('stores near the phone', () => {
     expect(page.state.psize).toBe(5)
   })
 
-  it('without a position asks nothing and says nothing; pull-down then asks at 0, 0 without asking for the position again', async () => {
+  it.each([
+    ['its retry', (page: ReturnType<typeof agentList>) => page.locate()],
+    ['a pull-down', (page: ReturnType<typeof agentList>) => page.onPullDownRefresh()],
+  ])('without a position asks nothing and says why on the screen; %s asks for the position again', async (_name, retry) => {
     t.platform.device.position = null
     const page = (await t.open<ReturnType<typeof agentList>>('/pages/agent/agent')).model
     expect(listCalls()).toEqual([])
-    expect(t.platform.feedback.dialogs).toEqual([])
+    expect(page.state).toMatchObject({ locationError: NO_LOCATION, loading: false })
+    expect(NO_LOCATION).toBe('无法获取位置，请在设置中允许定位')
     t.platform.device.position = { latitude: 30, longitude: 120 }
-    await page.onPullDownRefresh()
-    expect(listCalls()[0]!.data).toMatchObject({ lat: 0, lng: 0 })
+    await retry(page)
+    expect(listCalls()[0]!.data).toMatchObject({ lat: 30, lng: 120 })
+    expect(page.state).toMatchObject({ locationError: '' })
     expect(page.state.plist).toHaveLength(2)
   })
 })

@@ -7,6 +7,7 @@ import type { AgentRow } from '@/contract/content'
 export const LIST_ROUTE = '/pages/agent/agent'
 export const DETAIL_ROUTE = '/pages/agent/detail'
 export const NEARBY_COUNT = 5
+export const NO_LOCATION = '无法获取位置，请在设置中允许定位'
 
 /** "代理门店": the five stores nearest the phone, each with its distance. */
 export default function agentList(ctx: PageContext) {
@@ -20,6 +21,8 @@ export default function agentList(ctx: PageContext) {
     loading: false,
     /** the stores could not be had: the reason, shown with a retry */
     loadError: '',
+    /** the phone gave no position (refused, switched off): said, with a retry */
+    locationError: '',
   })
 
   async function load() {
@@ -38,14 +41,17 @@ export default function agentList(ctx: PageContext) {
     }
   }
 
-  /** The position first; without one nothing is asked and the list stays empty, silently. */
-  async function onLoad() {
+  /** The position first; without one nothing is asked, and the screen says why, with a retry. */
+  async function locate() {
     let position
     state.loading = true
+    state.locationError = ''
     try {
       position = await ctx.device.getLocation()
     } catch {
       state.loading = false
+      state.locationError = NO_LOCATION
+      ctx.nav.stopPullDown()
       return
     }
     state.lat = position.latitude
@@ -53,18 +59,21 @@ export default function agentList(ctx: PageContext) {
     await load()
   }
 
-  /** Pull-down asks again with the position already held (0, 0 when there was none). */
+  /** Pull-down asks again with the position already held, or for the position when there was none. */
   async function onPullDownRefresh() {
     state.plist = []
+    if (state.locationError) return locate()
     await load()
   }
 
   return {
     state,
-    onLoad,
+    onLoad: locate,
     onPullDownRefresh,
     /** The retry of a failed load: the same request with the position already held. */
     reload: load,
+    /** The retry after the position was refused. */
+    locate,
     goDetail: (agent: AgentRow) => ctx.go.goPage(`${DETAIL_ROUTE}?agentid=${agent.id}`),
     onShareAppMessage: () => shareAnswer('代理门店', LIST_ROUTE),
   }

@@ -9,7 +9,7 @@ type MyJobs = ReturnType<typeof signUpRecords>
 
 const SCREENS = [
   { route: '/pages/comjobs/log', add: 'comjobs/setcomjobslog', list: 'comjobs/listlog', remove: 'comjobs/dellog', field: 'logid', mark: '取消报名', company: 'detail', ask: CANCEL_SIGNUP_ASK },
-  { route: '/pages/comjobs/star', add: 'comjobs/setcomjobsstar', list: 'comjobs/liststar', remove: 'comjobs/delstar', field: 'starid', mark: '取消关注', company: 'shop', ask: null },
+  { route: '/pages/comjobs/star', add: 'comjobs/setcomjobsstar', list: 'comjobs/liststar', remove: 'comjobs/delstar', field: 'starid', mark: '取消收藏', company: 'shop', ask: null },
 ] as const
 
 let t: TestApp

@@ -10,7 +10,7 @@ export default function starredJobs(ctx: PageContext) {
     listPath: 'comjobs/liststar',
     removePath: 'comjobs/delstar',
     idField: 'starid',
-    mark: '取消关注',
+    mark: '取消收藏',
     companyOpens: 'shop',
   })
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/platform/memory/harness'
 import { addGoods, addMallCate, grantPoints } from '@/server/domain/mall/fixtures'
 import type goodsPage from './detail'
-import { NOT_LOGGED_IN } from './detail'
+import { MOST_PIECES_TEXT, NOT_LOGGED_IN } from './detail'
 
 type Goods = ReturnType<typeof goodsPage>
 
@@ -28,6 +28,17 @@ describe('the goods screen', () => {
     expect(page.state.buynumber).toBe(1)
     for (let tap = 0; tap < 4; tap += 1) page.changeQuantity(1)
     expect(page.state).toMatchObject({ buynumber: 3, integral: 360, paymoney: '4.50' })
+  })
+
+  it.each([
+    ['the most one order takes', 500, 99, MOST_PIECES_TEXT],
+    ['the stock, below it', 5, 5, undefined],
+  ])('a plus at %s keeps the quantity; only the order limit says why', async (_name, stock, most, told) => {
+    const page = await open(await addGoods(t.service.db, cate, { integral: 1, stock }))
+    for (let tap = 0; tap < 120; tap += 1) page.changeQuantity(1)
+    expect(page.state.buynumber).toBe(most)
+    expect(t.platform.feedback.toasts.at(-1)).toBe(told)
+    expect(MOST_PIECES_TEXT).toBe('每单最多兑购99件')
   })
 
   it('shows the cover in the carousel when the goods have no carousel pictures', async () => {

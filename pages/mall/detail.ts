@@ -6,13 +6,14 @@ import { webviewRoute } from '@/core/routines'
 import { queryId } from '@/core/scene'
 import { shareAnswer } from '@/core/share'
 import { useSubmitGuard } from '@/core/submit'
-import type { Goods, GoodsReply, SetOrderReply } from '@/contract/mall'
+import { MOST_PIECES, type Goods, type GoodsReply, type SetOrderReply } from '@/contract/mall'
 import { hasPoints } from '@/core/points'
 import { applyQuantity, orderQuestion, priceText } from './money'
 
 export const DETAIL_ROUTE = '/pages/mall/detail'
 export const ORDER_ROUTE = '/pages/mall/order'
 export const NOT_LOGGED_IN = '你还未登录账号。'
+export const MOST_PIECES_TEXT = `每单最多兑购${MOST_PIECES}件`
 
 /** One goods: its pictures, price, stock and details; choose a quantity and order it. */
 export default function goodsPage(ctx: PageContext) {
@@ -31,6 +32,8 @@ export default function goodsPage(ctx: PageContext) {
   function changeQuantity(change: number) {
     if (!state.goods) return
     const totals = applyQuantity(state.buynumber, change, state.goods)
+    // A plus that changes nothing at the most one order takes says why.
+    if (change > 0 && totals.buynumber === state.buynumber && totals.buynumber === MOST_PIECES) ctx.ui.toast(MOST_PIECES_TEXT)
     state.buynumber = totals.buynumber
     state.integral = totals.integral
     state.paymoney = totals.paymoney
