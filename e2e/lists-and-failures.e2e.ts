@@ -207,10 +207,14 @@ describe('controls a finger can hit', () => {
     await page.getByText('恒信人力招聘微店').click()
     await page.waitForURL((url) => url.pathname === '/pages/worker/worker')
     const screen = page.locator('section.frame:visible')
-    const gift = page.locator('[data-test=gift-dialog] .van-popup__close-icon')
-    await page.locator('[data-test=shop-code]').waitFor()
-    if (await gift.isVisible()) await gift.click()
-    await page.locator('[data-test=gift-dialog]').waitFor({ state: 'hidden' }).catch(() => undefined)
+    // The gift, when the company is offered one, comes with the counters.
+    await page.locator('[data-test=counter-3]').filter({ hasText: /\d/ }).waitFor()
+    await page.waitForTimeout(400)
+    const gift = page.locator('[data-test=gift-dialog]')
+    if (await gift.isVisible()) {
+      await gift.locator('.van-popup__close-icon').click()
+      await gift.waitFor({ state: 'hidden' })
+    }
     for (const control of ['shop-code', 'edit-profile']) {
       expect(await screen.locator(`[data-test=${control}]`).evaluate(takesAFinger), control).toBe('')
     }
