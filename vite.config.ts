@@ -7,6 +7,7 @@ import { vantIconFontFile } from './scripts/build/vant-font.ts'
 import { screenPieces } from './scripts/build/screens.ts'
 import { vantParts } from './scripts/build/vant-parts.ts'
 import { commonGroup } from './scripts/build/common-group.ts'
+import { offlineFiles } from './scripts/build/offline.ts'
 import { ENTRY_PAGE } from './app/settings.ts'
 
 // What the entry loads beside itself, in chunks of at most 30 KB gzipped:
@@ -28,6 +29,7 @@ export default defineConfig({
     common.plugin,
     Components({ resolvers: [vantParts()], dts: 'app/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('node_modules/.cache/kelvaro', import.meta.url))),
+    offlineFiles(),
     compressBuilt(),
   ],
   // Every component here is written with the composition API.

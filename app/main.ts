@@ -47,4 +47,5 @@ createApp({
 void stack.start(location.pathname + location.search).finally(() => {
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
   preloadNotices()
+  void import('./offline/register').then(({ registerOffline }) => registerOffline()).catch(() => undefined)
 })

@@ -7,6 +7,7 @@ import { optionFilter, regionFilter, useFilters, type FilterOption } from '@/cor
 import { shareAnswer } from '@/core/share'
 import { safeDecode } from '@/core/url'
 import { useFactsFilter } from '@/core/facts-filter'
+import { keptAt } from '@/core/kept'
 
 export const JOBS_ROUTE = '/pages/comjobs/comjobs'
 export const SEARCH_PROMPT = '请输入要搜索的关键字...'
@@ -18,16 +19,18 @@ interface BoardOptions {
 
 /** The job list: search, the salary kind, post and region filters, and the job cards. */
 export default function jobListPage(ctx: PageContext) {
-  const jobs = usePagedList<JobSummary>(ctx, (paging): Promise<PageOf<JobSummary>> =>
-    ctx.call<PageOf<JobSummary>>('comjobs/listcomjobs', {
+  const jobs = usePagedList<JobSummary>(ctx, async (paging): Promise<PageOf<JobSummary>> => {
+    const page = await ctx.call<PageOf<JobSummary>>('comjobs/listcomjobs', {
       ...paging,
       searchval: state.searchval,
       cateid: filters.menus.cate.value,
       wtype: filters.menus.wtype.value,
       district: filters.menus.area.value,
       ...facts.fields(),
-    }),
-  )
+    })
+    if (paging.ppage === 1) state.kept = keptAt(page) > 0
+    return page
+  })
   // The fourth chip: facts that must all hold, and the worker's age.
   const facts = useFactsFilter(() => {
     filters.closeFilter()
@@ -47,6 +50,8 @@ export default function jobListPage(ctx: PageContext) {
     list: jobs.list,
     /** why the filter options could not be loaded ('' when they were); shown with a retry */
     loadError: '',
+    /** offline: the rows are the last reply the app kept */
+    kept: false,
   })
   // After a failed start the list stays empty until a refresh, not just a scroll to the end.
   let started = false

@@ -1,3 +1,4 @@
+import { keptAt } from '@/core/kept'
 import { reactive } from 'vue'
 import { failureText } from '@/core/dialogs'
 import type { PageContext } from '@/core/page'
@@ -39,7 +40,12 @@ const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? 
 
 /** The job seeker's main page: top picture and search, banners, ticker, entries and the jobs. */
 export default function indexPage(ctx: PageContext) {
-  const jobs = usePagedList<JobSummary>(ctx, (paging) => ctx.call<PageOf<JobSummary>>('index/listcomjobs', paging))
+  const jobs = usePagedList<JobSummary>(ctx, async (paging) => {
+    const page = await ctx.call<PageOf<JobSummary>>('index/listcomjobs', paging)
+    if (paging.ppage === 1) state.kept = keptAt(page) > 0 || keptAt(top) > 0
+    return page
+  })
+  let top: unknown = null
   const state = reactive({
     param: {} as IndexData['param'],
     slide: [] as Banner[],
@@ -51,6 +57,8 @@ export default function indexPage(ctx: PageContext) {
     loadError: '',
     /** the top area has arrived once (until then its place is kept for it) */
     topLoaded: false,
+    /** offline: what shows is the last reply the app kept */
+    kept: false,
   })
   // After a failed start the list stays empty until a pull-down, not just a scroll to the end.
   let started = false
@@ -67,6 +75,8 @@ export default function indexPage(ctx: PageContext) {
     }
     state.loadError = ''
     state.topLoaded = true
+    top = data
+    state.kept = keptAt(data) > 0
     state.param = data.param ?? {}
     state.slide = list(data.slide)
     state.navigation = list(data.navigation)

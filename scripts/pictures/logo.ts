@@ -17,11 +17,20 @@ export function mark(p: Palette, id = 'tile'): string {
   )
 }
 
+/** The mark at 70% on a full blue square, as launchers cut icons to circles and rounded squares. */
+function maskable(p: Palette, size: number): string {
+  return doc(size, size, `<rect width="192" height="192" fill="${shade(p.primary, 0.05)}"/><g transform="translate(28.8 28.8) scale(0.7)">${mark(p, 'mask')}</g>`, '0 0 192 192')
+}
+
 export function logoPictures(p: Palette): Picture[] {
   const at = (size: number): string => doc(size, size, mark(p), '0 0 192 192')
   return [
     { file: 'static/logo.svg', width: 192, height: 192, svg: at(192) },
     { file: 'static/logo.png', width: 192, height: 192, svg: at(192) },
     { file: 'static/favicon.png', width: 64, height: 64, svg: at(64) },
+    // The installed app's icons; the maskable one keeps the mark inside the safe circle.
+    { file: 'static/icons/app-192.png', width: 192, height: 192, svg: at(192) },
+    { file: 'static/icons/app-512.png', width: 512, height: 512, svg: at(512) },
+    { file: 'static/icons/maskable-512.png', width: 512, height: 512, svg: maskable(p, 512) },
   ]
 }

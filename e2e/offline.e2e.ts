@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startJourney, type Journey } from './support'
+
+describe('the app without a network', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney('offline', { serviceWorkers: 'allow' })
+  })
+  afterAll(async () => {
+    await j?.context.setOffline(false)
+    await j?.close()
+  })
+
+  it('is installable; after one visit the main page, the job list and a job detail open with the network off', async () => {
+    const { page } = j
+    const job = await j.service.db.selectFrom('comjobs').select(['id', 'title']).where('status', '=', 3).orderBy('id').executeTakeFirstOrThrow()
+
+    await page.goto(`${j.base}/pages/index/index`)
+    await page.locator('.job-card').first().waitFor()
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined)
+    const cdp = await j.context.newCDPSession(page)
+    // Chromium's own installability check (what Lighthouse's audit asked); a test browser's
+    // context is always a private one, which Chromium names but which says nothing of the app.
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([])
+    const manifest = await (await fetch(`${j.base}/manifest.webmanifest`)).json()
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', theme_color: expect.any(String) })
+
+    await page.goto(`${j.base}/pages/comjobs/comjobs`)
+    await page.locator('.job-card').first().waitFor()
+    await page.goto(`${j.base}/pages/comjobs/detail?comjobsid=${job.id}`)
+    await page.getByText(job.title).first().waitFor()
+
+    // Every screen's file is kept while the app is idle.
+    await page.waitForFunction(
+      async () => {
+        const source = await (await fetch('/sw.js')).text()
+        const files = JSON.parse(/const FILES = (\[.*?\])\n/.exec(source)?.[1] ?? '[]') as string[]
+        const name = (await caches.keys()).find((one) => one.startsWith('kelvaro-files-'))
+        if (!name || files.length === 0) return false
+        const cache = await caches.open(name)
+        for (const file of files) if (!(await cache.match(file))) return false
+        return true
+      },
+      undefined,
+      { timeout: 30_000, polling: 500 },
+    )
+    // Nothing private is kept: no call but the public boards, no private file; public pictures are.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    expect(kept.filter((path) => path.startsWith('/api/') && !/^\/api\/(index\/(getindexdata|listcomjobs)|comjobs\/(pagecomjobs|listcomjobs))$/.test(path))).toEqual([])
+    expect(kept.filter((path) => path.startsWith('/private-files/') || path.startsWith('/dev/') || (path.startsWith('/files/') && !/\.(png|jpe?g|gif|webp|svg)$/i.test(path)))).toEqual([])
+    expect(kept.some((path) => path.startsWith('/static/'))).toBe(true)
+
+    await j.context.setOffline(true)
+    await page.goto(`${j.base}/pages/index/index`)
+    await page.locator('[data-test=kept-note]').waitFor()
+    expect(await page.locator('[data-test=kept-note]').textContent()).toContain('离线，显示的是上次的内容')
+    await page.locator('.job-card').first().waitFor()
+    await j.shot('main-page-offline')
+
+    await page.goto(`${j.base}/pages/comjobs/comjobs`)
+    await page.locator('[data-test=kept-note]').waitFor()
+    await page.locator('.job-card').first().waitFor()
+    await j.shot('job-list-offline')
+
+    await page.goto(`${j.base}/pages/comjobs/detail?comjobsid=${job.id}`)
+    await page.getByText('网络异常，请稍后重试').first().waitFor()
+    await j.shot('job-detail-offline')
+    await page.locator('.van-dialog__confirm').click()
+    await page.getByText('重新加载').waitFor()
+
+    // Back online, the retry brings the job.
+    await j.context.setOffline(false)
+    await page.getByText('重新加载').click()
+    await page.getByText(job.title).first().waitFor()
+  })
+})
