@@ -41,6 +41,8 @@ export interface JourneyOptions {
   env?: Record<string, string>
   /** the browser's user agent (WeChat's own browser says MicroMessenger/) */
   userAgent?: string
+  /** the app's service worker runs only in the journeys that are about it */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Builds the service with `extra` settings; the pay provider reads its keys from the environment meanwhile. */
