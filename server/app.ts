@@ -162,7 +162,9 @@ function scheduleMessageTexts(app: FastifyInstance, connection: Connection, serv
   const timer = setInterval(() => {
     if (running) return
     running = true
-    sendWaitingTexts(connection.db, services.sms)
+    // one process of several sends them
+    takeLease(connection.db, 'event-texts', services.clock.now(), TEXTS_EVERY_MS - 1000)
+      .then((held) => (held ? sendWaitingTexts(connection.db, services.sms) : { failed: 0 }))
       .then((sent) => {
         if (sent.failed) app.log.warn(sent, 'some event texts could not be sent')
       })
@@ -185,9 +187,11 @@ function schedulePaymentSweep(app: FastifyInstance, connection: Connection, serv
   const sweep = () => {
     if (running) return
     running = true
-    sweepPayments(connection.db, connection.dialect, services.pay, settings.publicUrl, services.clock.now())
+    // one process of several follows them up (each change is conditional anyway)
+    takeLease(connection.db, 'pay-sweep', services.clock.now(), PAY_SWEEP_EVERY_MS - 5000)
+      .then((held) => (held ? sweepPayments(connection.db, connection.dialect, services.pay, settings.publicUrl, services.clock.now()) : null))
       .then((done) => {
-        if (done.settled || done.expired || done.refunds) app.log.info(done, 'pay orders followed up')
+        if (done && (done.settled || done.expired || done.refunds)) app.log.info(done, 'pay orders followed up')
       })
       .catch((error: unknown) => app.log.error({ err: error }, 'the sweep of pay orders failed'))
       .finally(() => (running = false))
