@@ -19,6 +19,7 @@ import { keptReplies } from '../server/http/metrics'
 import { loginAs, testSettings } from '../server/testing'
 import { fillJobs } from './fill'
 import { benchExchange } from './exchange'
+import { benchCharges } from './charges'
 import { benchMessages } from './messages'
 import { writesBeside, type SignUpCall } from './writes-beside'
 
@@ -243,5 +244,6 @@ if (ONLY !== 'postgres') {
     await benchLog()
   }
 }
+if (ONLY !== 'sqlite' && PART !== 'writes') await benchCharges(print, PG)
 if (PG && ONLY !== 'sqlite') await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')

@@ -42,9 +42,14 @@ async function columnsOf(db: Kysely<unknown>, dialect: DialectName, table: strin
  */
 export async function watchTableGroups(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   if (dialect === 'postgres') {
+    // Raised once a transaction, as it commits: the version's row is held only while it commits,
+    // so writers of one group do not queue behind each other's whole transactions.
     await sql`create or replace function data_version_raise() returns trigger language plpgsql as $$
       begin
-        update data_versions set version = version + 1 where name = tg_argv[0];
+        if current_setting('kelvaro.raised_' || tg_argv[0], true) is distinct from txid_current()::text then
+          update data_versions set version = version + 1 where name = tg_argv[0];
+          perform set_config('kelvaro.raised_' || tg_argv[0], txid_current()::text, true);
+        end if;
         return null;
       end $$`.execute(db)
   }
@@ -58,10 +63,13 @@ export async function watchTableGroups(db: Kysely<unknown>, dialect: DialectName
       const raise = `update data_versions set version = version + 1 where name = '${plain(group)}';`
       if (dialect === 'postgres') {
         await sql.raw(`drop trigger if exists ${name} on ${table}`).execute(db)
-        // once a statement: a page of rows written at once raises the version once
+        await sql.raw(`drop trigger if exists ${name}_truncate on ${table}`).execute(db)
         await sql
-          .raw(`create trigger ${name} after insert or delete or truncate or update of ${watched.join(', ')} on ${table} for each statement execute function data_version_raise('${group}')`)
+          .raw(
+            `create constraint trigger ${name} after insert or delete or update of ${watched.join(', ')} on ${table} deferrable initially deferred for each row execute function data_version_raise('${group}')`,
+          )
           .execute(db)
+        await sql.raw(`create trigger ${name}_truncate after truncate on ${table} for each statement execute function data_version_raise('${group}')`).execute(db)
       } else {
         for (const [suffix, event] of [['insert', 'insert'], ['delete', 'delete'], ['update', `update of ${watched.join(', ')}`]] as const) {
           await sql.raw(`drop trigger if exists ${name}_${suffix}`).execute(db)

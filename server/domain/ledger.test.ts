@@ -48,6 +48,20 @@ describe('the points ledger', () => {
     expect((await balance()).integral).toBe(65)
   })
 
+  it('takes spends of different keys arriving together only while the balance covers them, refusing the rest with nothing written', async () => {
+    const entriesBefore = (await entriesOf(app.db, userid).execute()).length
+    const start = (await balance()).integral
+    const results = await Promise.allSettled(Array.from({ length: 10 }, (_, at) => post({ intvalue: -20, key: `race:${at}` })))
+    const taken = results.filter((result) => result.status === 'fulfilled').length
+    expect(taken).toBe(Math.floor(start / 20))
+    for (const result of results) if (result.status === 'rejected') expect(result.reason).toBeInstanceOf(Refusal)
+    expect((await balance()).integral).toBe(start - taken * 20)
+    const entries = await entriesOf(app.db, userid).execute()
+    expect(entries.length - entriesBefore).toBe(taken)
+    expect(entries.reduce((total, entry) => total + (entry.status === EntryStatus.returned ? 0 : entry.intvalue), 0)).toBe(start - taken * 20)
+    await post({ itype: EntryKind.earned, intvalue: taken * 20, key: 'race:refill' })
+  })
+
   it('counts a purchase only once it is paid, and settles a waiting entry once', async () => {
     const { entry } = await post({ itype: EntryKind.purchase, intvalue: 50, status: EntryStatus.waiting })
     expect((await balance()).integral).toBe(65)

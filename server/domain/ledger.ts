@@ -110,34 +110,73 @@ async function apply(trx: Db, userid: number, change: number, earned: boolean): 
  */
 export async function postEntry(trx: Db, dialect: DialectName, entry: NewEntry): Promise<Posted> {
   if (!Number.isInteger(entry.intvalue)) throw new Error('points move in whole numbers')
+  const status = entry.status ?? EntryStatus.done
+  const change = counts(entry.itype, status) ? entry.intvalue : 0
+  const earned = (entry.itype === EntryKind.earned || entry.itype === EntryKind.purchase) && change > 0 ? change : 0
+  if (dialect === 'postgres') return postInOneStatement(trx, entry, status, change, earned)
   await lockKey(trx, dialect, `points:${entry.userid}`)
   if (entry.key) {
     const earlier = await trx.selectFrom('points_ledger').selectAll().where('charge_key', '=', entry.key).executeTakeFirst()
     if (earlier) return { entry: earlier, balance: await balanceOf(trx, entry.userid), repeated: true }
   }
-  const status = entry.status ?? EntryStatus.done
   const balance = await balanceOf(trx, entry.userid)
-  const change = counts(entry.itype, status) ? entry.intvalue : 0
   if (change < 0 && balance + change < 0) throw shortOfPoints(-change, balance)
-  const row = await trx
-    .insertInto('points_ledger')
-    .values({
-      userid: entry.userid,
-      itype: entry.itype,
-      title: entry.title,
-      intvalue: entry.intvalue,
-      money_fen: entry.moneyFen ?? 0,
-      status,
-      remark: entry.remark ?? '',
-      ref: entry.ref ?? '',
-      charge_key: entry.key ?? null,
-      created_at: entry.now,
-      updated_at: entry.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  await apply(trx, entry.userid, change, entry.itype === EntryKind.earned || entry.itype === EntryKind.purchase)
+  const row = await trx.insertInto('points_ledger').values(ledgerRow(entry, status)).returningAll().executeTakeFirstOrThrow()
+  await apply(trx, entry.userid, change, earned > 0)
   return { entry: row, balance: balance + change, repeated: false }
+}
+
+function ledgerRow(entry: NewEntry, status: number) {
+  return {
+    userid: entry.userid,
+    itype: entry.itype,
+    title: entry.title,
+    intvalue: entry.intvalue,
+    money_fen: entry.moneyFen ?? 0,
+    status,
+    remark: entry.remark ?? '',
+    ref: entry.ref ?? '',
+    charge_key: entry.key ?? null,
+    created_at: entry.now,
+    updated_at: entry.now,
+  }
+}
+
+/**
+ * The entry and the balance in one statement, without a lock of our own: the entry is written
+ * unless its key was (a request with the same key under way is waited for, then nothing is
+ * written), and the balance moves only with a written entry and only while it stays at zero or
+ * above, checked on the row as it is when the move takes it. The user's row is then held until
+ * the transaction ends, so charges of one user follow each other and each sees the last balance.
+ */
+async function postInOneStatement(trx: Db, entry: NewEntry, status: number, change: number, earned: number): Promise<Posted> {
+  const values = ledgerRow(entry, status)
+  const { rows } = await sql<LedgerRow & { balance: number | null; before: number | null }>`
+    with written as (
+      insert into points_ledger (userid, itype, title, intvalue, money_fen, status, remark, ref, charge_key, created_at, updated_at)
+      values (${values.userid}, ${values.itype}, ${values.title}, ${values.intvalue}, ${values.money_fen}, ${values.status}, ${values.remark}, ${values.ref}, ${values.charge_key}, ${values.created_at}, ${values.updated_at})
+      on conflict (charge_key) do nothing
+      returning *
+    ), moved as (
+      update users set integral = integral + ${change}, inttotal = inttotal + ${earned}
+      where id = ${entry.userid} and integral + ${change} >= 0 and exists (select 1 from written)
+      returning integral
+    )
+    select written.*, (select integral from moved) as balance, (select integral from users where id = ${entry.userid}) as before
+    from written`.execute(trx)
+  const row = rows[0]
+  if (!row) {
+    const earlier = await trx.selectFrom('points_ledger').selectAll().where('charge_key', '=', entry.key ?? '').executeTakeFirstOrThrow()
+    return { entry: earlier, balance: await balanceOf(trx, entry.userid), repeated: true }
+  }
+  const { balance, before, ...written } = row
+  if (balance === null) {
+    // the balance did not take it: the entry goes too (the refusal ends the transaction anyway)
+    await trx.deleteFrom('points_ledger').where('id', '=', written.id).execute()
+    if (before === null) throw new Refusal(Codes.notFound, '该用户不存在')
+    throw shortOfPoints(-change, Number(before))
+  }
+  return { entry: written, balance: Number(balance), repeated: false }
 }
 
 /**

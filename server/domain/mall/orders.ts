@@ -78,18 +78,10 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
   if (!Number.isInteger(pieces) || pieces < 1) throw new Refusal(Codes.badField, '请选择兑购数量，至少1件')
   if (pieces > MOST_PIECES) throw new Refusal(Codes.badField, `每单最多兑购${MOST_PIECES}件`)
   return db.transaction().execute(async (trx) => {
-    await lockKey(trx, dialect, `mall:goods:${goodsid}`)
     const goods = await trx.selectFrom('mall_goods').selectAll().where('id', '=', goodsid).executeTakeFirst()
     if (!goods || goods.status !== GoodsStatus.onSale) throw new Refusal(Codes.notFound, '该商品不存在或已下架')
     if (goods.stock <= 0) throw new Refusal(Codes.refused, '该商品已兑完')
     if (pieces > goods.stock) throw new Refusal(Codes.refused, `库存不足，仅剩${goods.stock}件`)
-    const taken = await trx
-      .updateTable('mall_goods')
-      .set({ stock: sql`stock - ${pieces}`, sales: sql`sales + ${pieces}`, updated_at: now })
-      .where('id', '=', goodsid)
-      .where('stock', '>=', pieces)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, '库存不足，请减少数量后重试')
     const placed = await trx
       .insertInto('mall_orders')
       .values({
@@ -116,6 +108,8 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
       .where('id', '=', placed.id)
       .returningAll()
       .executeTakeFirstOrThrow()
+    // The buyer's points, then the goods' row, each checked as it is taken: the goods' row (which
+    // every buyer of the item takes) is held for the commit alone.
     if (order.integral > 0) {
       await postEntry(trx, dialect, {
         userid,
@@ -128,22 +122,22 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
         now,
       })
     }
+    const taken = await trx
+      .updateTable('mall_goods')
+      .set({ stock: sql`stock - ${pieces}`, sales: sql`sales + ${pieces}`, updated_at: now })
+      .where('id', '=', goodsid)
+      .where('stock', '>=', pieces)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, '库存不足，请减少数量后重试')
     return order
   })
 }
 
 /**
- * Gives the stock and the points of an order back, once (the keyed entry and the status move
- * guard it). The goods' row before the buyer's points: the order in which ordering takes them.
+ * Gives the points and the stock of an order back, once (the keyed entry and the status move
+ * guard it). The buyer's points before the goods' row: the order in which ordering takes them.
  */
 async function giveBack(trx: Db, dialect: DialectName, order: MallOrderRow, why: 'cancel' | 'refund', now: number, returnStock: boolean): Promise<void> {
-  if (returnStock) {
-    await trx
-      .updateTable('mall_goods')
-      .set({ stock: sql`stock + ${order.buynumber}`, sales: sql`case when sales >= ${order.buynumber} then sales - ${order.buynumber} else 0 end`, updated_at: now })
-      .where('id', '=', order.goodsid)
-      .execute()
-  }
   if (order.integral > 0) {
     await postEntry(trx, dialect, {
       userid: order.userid,
@@ -155,6 +149,13 @@ async function giveBack(trx: Db, dialect: DialectName, order: MallOrderRow, why:
       remark: `订单号 ${order.ordersn}`,
       now,
     })
+  }
+  if (returnStock) {
+    await trx
+      .updateTable('mall_goods')
+      .set({ stock: sql`stock + ${order.buynumber}`, sales: sql`case when sales >= ${order.buynumber} then sales - ${order.buynumber} else 0 end`, updated_at: now })
+      .where('id', '=', order.goodsid)
+      .execute()
   }
 }
 
