@@ -6,7 +6,7 @@ import { createWebPlatform } from '@/platform/web'
 import { loadPiece } from '@/platform/web/lazy'
 import { preloadNotices } from '@/platform/web/notices'
 import { ENTRY_PAGE } from './settings'
-import { showsBadge, withUnreadOnShow } from '@/core/unread'
+import { showsBadge } from '@/core/badged'
 import { startApp } from './startup'
 import { loadScreen } from './shell/loaders'
 import Shell from './shell/Shell.vue'
@@ -26,7 +26,9 @@ stack.opener = async (route, own) => {
   const ctx = createPageContext(app, route, stack.navFor(own))
   const model = factory ? factory(ctx) : { state: {} }
   // Every screen of the user-side bottom bar brings the unread badge up to date when it shows.
-  return { model: showsBadge(route) ? withUnreadOnShow(model, ctx) : model, view }
+  if (!showsBadge(route)) return { model, view }
+  const { withUnreadOnShow } = await import('@/core/unread')
+  return { model: withUnreadOnShow(model, ctx), view }
 }
 
 createApp({

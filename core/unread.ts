@@ -8,10 +8,7 @@ export const unread = reactive({ count: 0 })
 
 export const MESSAGE_ROUTE = '/pages/my/message'
 
-/** The screens of the user-side bottom bar, whose "我的" tab carries the badge. */
-export const BADGED_SCREENS: readonly string[] = ['pages/index/index', 'pages/comjobs/comjobs', 'pages/video/videolist', 'pages/broker/brokerlist', 'pages/my/my']
-
-export const showsBadge = (route: string) => BADGED_SCREENS.includes(route.replace(/^\/+/, '').split('?')[0] ?? '')
+export { BADGED_SCREENS, showsBadge } from './badged'
 
 /** Asks the service for the count; nobody logged in has none. A failure keeps the last count. */
 export async function refreshUnread(ctx: Pick<PageContext, 'call' | 'store'>): Promise<void> {
