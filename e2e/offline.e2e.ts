@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from './support'
 
@@ -77,5 +79,35 @@ describe('the app without a network', () => {
     await j.context.setOffline(false)
     await page.getByText('重新加载').click()
     await page.getByText(job.title).first().waitFor()
+  })
+
+  it('offers a new build as 有新版本，点击更新 and keeps what the user typed until it is tapped', async () => {
+    const { page } = j
+    await page.goto(`${j.base}/pages/comjobs/comjobs`)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined)
+    await page.getByPlaceholder('搜索岗位或公司').fill('电子厂')
+    // A new build: the worker's file changes (its compressed copies are set aside meanwhile).
+    const dist = join(process.cwd(), 'dist')
+    const worker = join(dist, 'sw.js')
+    const original = readFileSync(worker, 'utf8')
+    const copies = ['sw.js.br', 'sw.js.gz'].map((name) => join(dist, name)).filter((file) => existsSync(file))
+    for (const file of copies) renameSync(file, `${file}.aside`)
+    try {
+      writeFileSync(worker, original.replace(/const VERSION = "([^"]+)"/, 'const VERSION = "$1-next"'))
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const bar = page.locator('[data-test=update-bar]')
+      await bar.waitFor()
+      expect(await bar.textContent()).toBe('有新版本，点击更新')
+      expect(await page.getByPlaceholder('搜索岗位或公司').inputValue()).toBe('电子厂')
+      await j.shot('update-offered')
+      await bar.click()
+      await page.waitForFunction(async () => {
+        const name = (await caches.keys()).find((one) => one.startsWith('kelvaro-files-') && one.endsWith('-next'))
+        return name !== undefined && document.getElementById('kv-update') === null
+      })
+    } finally {
+      writeFileSync(worker, original)
+      for (const file of copies) renameSync(`${file}.aside`, file)
+    }
   })
 })
