@@ -122,3 +122,19 @@ export function usePagedList<Row>(
 
   return { list, getMore, refresh, reload, retry, onReachBottom, remove }
 }
+
+/**
+ * A list screen's show event: back on the list from another screen (where a record may have been
+ * filed, changed or removed), its first page is asked again, so what was just filed is there. The
+ * first show belongs to the opening, which loads by itself; nothing is asked before `ready`.
+ */
+export function refreshOnReturn(list: Pick<PagedList<unknown>, 'refresh'>, ready: () => boolean = () => true): () => Promise<void> {
+  let opened = false
+  return async () => {
+    if (!opened) {
+      opened = true
+      return
+    }
+    if (ready()) await list.refresh()
+  }
+}

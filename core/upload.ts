@@ -32,6 +32,8 @@ export interface ImageChoice {
   count?: number
   crop?: { width: number; height: number }
   needPath?: boolean
+  /** the picture in use (with `crop`): the cropper opens on it */
+  current?: string
 }
 
 /**
@@ -100,6 +102,12 @@ export function useUpload(ctx: UploadHost) {
 
   /** Picks a picture from the album (optionally framed in the cropper) and uploads it. */
   async function image(choice: ImageChoice = {}): Promise<Uploaded | null> {
+    // A picture in use opens in the cropper itself, with "换一张" for another from the album.
+    if (choice.crop && choice.current) {
+      const chooseOther = async () => (await ctx.pick.images({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }))?.[0]?.path ?? null
+      const cropped = await ctx.pick.crop({ src: choice.current, ...choice.crop, chooseOther })
+      return cropped ? send(cropped, 'image', choice.needPath ?? false) : null
+    }
     const files = await ctx.pick.images({ count: choice.count ?? 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
     let file = files?.[0] ?? null
     if (file && choice.crop) file = await ctx.pick.crop({ src: file.path, ...choice.crop })

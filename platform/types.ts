@@ -177,6 +177,8 @@ export interface CropRequest {
   src: string
   width: number
   height: number
+  /** Opened on a picture already in use: "换一张" asks for another (its path), null when none was chosen. */
+  chooseOther?: () => Promise<string | null>
 }
 
 export interface Pickers {

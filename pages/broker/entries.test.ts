@@ -159,6 +159,17 @@ describe('entry list', () => {
     expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'push', url: '/pages/broker/setentry?entryid=' + model.list.plist[0]!.id })
   })
 
+  it('back from the form where an entry was filed, the list shows it', async () => {
+    const { model } = await t.open<Entries>('/pages/broker/myentry')
+    expect(model.list.plist).toHaveLength(0)
+    await model.addEntry()
+    const form = await openEntry()
+    fill(form)
+    await form.submit()
+    await model.onShow()
+    expect(model.list.plist.map((row) => row.realname)).toEqual(['王强'])
+  })
+
   it('a failed options call says nothing and leaves the menus empty', async () => {
     t.platform.http.script('broker/pageentry', null)
     const { model } = await t.open<Entries>('/pages/broker/myentry')

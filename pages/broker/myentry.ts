@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { BrokerInfo } from '@/core/records'
-import { usePagedList, type PageOf } from '@/core/paged-list'
+import { refreshOnReturn, usePagedList, type PageOf } from '@/core/paged-list'
 import { filterMenu, type MenuResult } from '@/core/filters'
 import type { EntryPageReply, EntryRecord } from '@/contract/broker'
 import { brokerRecord, ENTRY_LABELS, goTab } from './console'
@@ -65,6 +65,8 @@ export default function myEntries(ctx: PageContext) {
     list: entries.list,
     route: ROUTE,
     onLoad,
+    // Back from the entry form, the record just filed (or changed) is listed.
+    onShow: refreshOnReturn(entries, () => broker !== null),
     onPullDownRefresh: () => (broker ? entries.refresh() : ctx.nav.stopPullDown()),
     onReachBottom: () => (broker ? entries.onReachBottom() : undefined),
     bindInput: (text: string) => (state.searchval = text),

@@ -49,6 +49,27 @@ describe('company registration', () => {
     expect(t.platform.nav.log.at(-1)).toEqual({ verb: 'relaunch', url: '/pages/index/home' })
   })
 
+  it.each([
+    ['with an icon in use opens the cropper on it, asking no picture first', '/files/images/own.png', 'crop'],
+    ['without one asks for a picture, then crops it', '', 'images'],
+  ])('the shop icon %s', async (_name, icon, first) => {
+    await t.login('13900000734')
+    const { model } = await t.open<Registration>('/pages/login/worker')
+    model.state.forminfo.tilpic = icon
+    willPickPicture('icon')
+    const cropped = 'memory://album/cropped.png'
+    t.platform.http.addFile(cropped, sample('png', 2048), 'cropped.png', 'image/png')
+    t.platform.pick.will('crop', { path: cropped, size: 2048, name: 'cropped.png', type: 'image/png' })
+    await model.pickShopIcon()
+    const asked = t.platform.pick.asked
+    expect(asked[0]?.kind).toBe(first)
+    const crop = asked.find((one) => one.kind === 'crop')!.detail as { src: string; width: number; chooseOther?: unknown }
+    if (icon) expect(crop).toMatchObject({ src: icon, width: 640 })
+    expect(typeof crop.chooseOther).toBe(icon ? 'function' : 'undefined')
+    expect(model.state.forminfo.tilpic).toMatch(/^\/files\//)
+    expect(model.state.forminfo.tilpic).not.toBe(icon)
+  })
+
   it('an ordinary company still sends permits chosen on the dispatch tab', async () => {
     await t.login('13900000732')
     const { model } = await t.open<Registration>('/pages/login/worker')

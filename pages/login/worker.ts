@@ -79,7 +79,7 @@ export default function companyRegistration(ctx: PageContext) {
   }
 
   async function pickShopIcon() {
-    const stored = await upload.image({ crop: SHOP_ICON_CROP })
+    const stored = await upload.image({ crop: SHOP_ICON_CROP, current: state.forminfo.tilpic || undefined })
     if (stored) state.forminfo.tilpic = stored.src
   }
 

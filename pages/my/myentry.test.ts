@@ -40,6 +40,16 @@ describe('my reports', () => {
     expect(calls('wcomjobs/')).toHaveLength(0)
   })
 
+  it('back from a report form, shows the report just filed; the opening asks once', async () => {
+    const { jobA } = await brokerWithReports()
+    const entries = (await t.open<Entries>('/pages/my/myentry')).model
+    expect(calls('wcomjobs/brokerListReport')).toHaveLength(1)
+    const user = t.app.store.user()!
+    await t.service.db.insertInto('reports').values({ brokerid: Number(user.brokerid), userid: user.id, comjobsid: jobA, realname: '王五', mobile: '13700000002', idcard: '11010519491231002X', status: 1, created_at: 2, updated_at: 2 }).execute()
+    await entries.onShow()
+    expect(entries.state.list.plist.map((r) => r.realname)).toContain('王五')
+  })
+
   it('lists the reports after the options; a chosen option filters from page 1, value 0 removes the filter', async () => {
     const { jobA } = await brokerWithReports()
     const entries = (await t.open<Entries>('/pages/my/myentry')).model

@@ -3,7 +3,7 @@ import type { PageContext } from '@/core/page'
 import { failureText } from '@/core/dialogs'
 import { makeTelephone } from '@/core/device-actions'
 import { optionFilter, useFilters } from '@/core/filters'
-import { usePagedList, type PageOf, type PagedList } from '@/core/paged-list'
+import { refreshOnReturn, usePagedList, type PageOf, type PagedList } from '@/core/paged-list'
 import type { BrokerPageReportReply, BrokerReportRow } from '@/contract/my'
 
 /** The reports filed under the user's broker records, with their progress. */
@@ -76,5 +76,8 @@ export default function myEntryPage(ctx: PageContext) {
   const showDetail = (row: BrokerReportRow) => (state.detail = row)
   const hideDetail = () => (state.detail = null)
 
-  return { state, filters, onLoad, onPullDownRefresh, onReachBottom, reload, callJob, showDetail, hideDetail }
+  // Back from a job's report form, the report just filed is listed.
+  const onShow = refreshOnReturn(paged, () => allowed && listed)
+
+  return { state, filters, onLoad, onShow, onPullDownRefresh, onReachBottom, reload, callJob, showDetail, hideDetail }
 }

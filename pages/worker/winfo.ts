@@ -38,7 +38,7 @@ export default function companyProfile(ctx: PageContext) {
   }
 
   async function pickShopIcon() {
-    const stored = await upload.image({ crop: SHOP_ICON_CROP })
+    const stored = await upload.image({ crop: SHOP_ICON_CROP, current: state.workerinfo?.tilpic || undefined })
     if (stored && state.workerinfo) state.workerinfo.tilpic = stored.src
   }
 
