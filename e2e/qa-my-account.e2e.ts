@@ -97,7 +97,7 @@ describe('the account screens in the browser', () => {
     })
     await page.goto(j.base + '/pages/my/myintegral')
     await expect.poll(() => page.locator('[data-test=points-integral]').textContent()).toBe('--')
-    expect(await page.locator('[data-test=points-head]').textContent()).toContain('上月获得：--分')
+    expect(await page.locator('[data-test=points-head]').textContent()).toContain('上月获得：--聘豆')
     await j.shot('points-waiting')
     await page.goto(j.base + '/pages/my/myteam')
     await expect.poll(() => page.locator('[data-test=team-totals]').textContent()).toContain('待发放：--元')
