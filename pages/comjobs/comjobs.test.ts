@@ -265,3 +265,17 @@ describe('the 筛选 sheet', () => {
     }
   })
 })
+
+describe('kept replies while the network is gone', () => {
+  it('a first page the app kept shows with the offline note; a fresh one takes the note away', async () => {
+    const kept = { code: 0, msg: '', data: { pstatus: 'noMore', plist: [{ id: 1, title: '上次看到的职位', city: '苏州市', wtype: 1, bwagall: '5000', zwagall: '6000', fwagall: '', tags: [], workerid, worker: { title: '苏州恒信人力资源有限公司' } }], kept: 1_766_000_000_000 } }
+    t.platform.http.script('comjobs/listcomjobs', { statusCode: 200, body: JSON.stringify(kept) })
+    const list = await open()
+    expect(list.state.kept).toBe(true)
+    expect(titles(list)).toEqual(['上次看到的职位'])
+    await list.onPullDownRefresh()
+    await t.settle()
+    expect(list.state.kept).toBe(false)
+    expect(titles(list)).toEqual(ALL)
+  })
+})
