@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import type { TableGroup } from '../db/data-versions'
 import { contains } from '../db/like'
@@ -90,7 +90,7 @@ function topPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, 
     .limit(need)
 }
 
-function restPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, limit: number, offset: number) {
+function restPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, limit: number | RawBuilder<number>, offset: number) {
   return boardRows(db, now, filter, narrowed)
     .where('comjobs.toptime', '<=', now)
     .orderBy('comjobs.created_at', 'desc')
@@ -112,10 +112,13 @@ export async function listBoard(db: Db, now: number, filter: BoardFilter, page: 
   const need = page.offset + page.psize + 1
   let rows: BoardRow[]
   if (page.offset === 0) {
+    // the rest fills what the top-placed jobs leave of the page, and reads no row beyond it
+    const topCount = db.selectFrom(topPart(db, now, filter, narrowed, need).as('counted')).select((eb) => eb.fn.countAll<number>().as('n'))
+    const restLimit = sql<number>`(${need} - (${topCount}))`
     const both = await db
       .selectFrom(topPart(db, now, filter, narrowed, need).select(sql<number>`0`.as('part')).as('top'))
       .selectAll()
-      .unionAll(db.selectFrom(restPart(db, now, filter, narrowed, need, 0).select(sql<number>`1`.as('part')).as('rest')).selectAll())
+      .unionAll(db.selectFrom(restPart(db, now, filter, narrowed, restLimit, 0).select(sql<number>`1`.as('part')).as('rest')).selectAll())
       .execute()
     // Each part keeps its own order; the top-placed ones lead.
     rows = [...both.filter((row) => Number(row.part) === 0), ...both.filter((row) => Number(row.part) === 1)].slice(0, need) as BoardRow[]
