@@ -99,6 +99,8 @@ export default function followUp(ctx: PageContext) {
     pickMethod,
     submit,
     followLabel,
+    /** "昵称 / 姓名", or the one of them the user has: no dangling slash. */
+    nameLine: () => [state.user?.nickname, state.user?.realname].map((part) => (part ?? '').trim()).filter(Boolean).join(' / '),
     call: () => makeTelephone(ctx, state.user?.mobile ?? ''),
   }
 }

@@ -78,6 +78,16 @@ describe('follow-up screen', () => {
     expect(t.platform.nav.log).toEqual([{ verb: 'relaunch', url: '/pages/my/my' }])
   })
 
+  it.each([
+    ['no name yet', '', '小王'],
+    ['a real name', '王强', '小王 / 王强'],
+  ])('heads the screen with the nickname and, with %s, leaves no slash hanging', async (_name, realname, line) => {
+    t.app.store.set('brokerinfo', record)
+    await t.service.db.updateTable('users').set({ realname }).where('id', '=', fresh).execute()
+    const { model } = await t.open<Follow>('/pages/broker/setfollow?userid=' + fresh)
+    expect(model.nameLine()).toBe(line)
+  })
+
   it('sends the chosen state and method; the header and the history change at once', async () => {
     t.app.store.set('brokerinfo', record)
     const { model } = await t.open<Follow>('/pages/broker/setfollow?userid=' + followed)
