@@ -219,6 +219,18 @@ describe('controls a finger can hit', () => {
       expect(await screen.locator(`[data-test=${control}]`).evaluate(takesAFinger), control).toBe('')
     }
     await j.shot('dashboard-controls')
+
+    // The shop icon opens in the cropper as it is; 换一张 offers another picture.
+    await page.goto(`${j.base}/pages/worker/winfo`)
+    const icon = await screen.locator('.profile__icon').getAttribute('src')
+    expect(icon).toBeTruthy()
+    await screen.locator('[data-test=shop-icon]').click()
+    await page.locator('.crop[data-ready]').waitFor()
+    expect(await page.locator('.crop__picture').getAttribute('src')).toBe(icon)
+    await page.locator('[data-test=crop-other]').waitFor()
+    await j.shot('icon-cropper')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.locator('.crop').waitFor({ state: 'detached' })
     await page.goto(`${j.base}/pages/video/video`)
     await screen.locator('[data-test=tab-mine]').click()
     const remove = screen.locator('[data-test=delete]').first()
