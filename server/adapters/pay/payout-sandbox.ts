@@ -1,24 +1,11 @@
 // The sandbox pay-out: a transfer that works on one machine and behaves as WeChat's does when it
 // waits for the user: every transfer asks the user to confirm the receipt. The confirm (or a
 // decline) reaches the service as a signed notification, exactly as WeChat's would.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { Clock } from '../clock'
 import { ForgedNotification } from './provider'
 import { TransferState, type PayoutProvider, type TransferBill, type TransferConfirm, type TransferOrder } from './payout'
-import { SANDBOX_HEADERS } from './sandbox'
-
-const NOTICE_WINDOW_MS = 5 * 60 * 1000
-
-function header(headers: Record<string, string | string[] | undefined>, name: string): string {
-  const value = headers[name]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
-}
+import { checkNotice, sameText, signedNotice } from './sandbox-notice'
 
 export class SandboxPayoutProvider implements PayoutProvider {
   readonly name = 'sandbox'
@@ -75,27 +62,11 @@ export class SandboxPayoutProvider implements PayoutProvider {
       transfer_amount: amountFen,
       fail_reason: received ? '' : '用户取消收款',
     })
-    const timestamp = String(this.clock.now())
-    const nonce = randomBytes(12).toString('hex')
-    return {
-      headers: {
-        'content-type': 'application/json',
-        [SANDBOX_HEADERS.timestamp]: timestamp,
-        [SANDBOX_HEADERS.nonce]: nonce,
-        [SANDBOX_HEADERS.signature]: this.sign(`notice\n${timestamp}\n${nonce}\n${body}\n`),
-      },
-      body,
-    }
+    return signedNotice((text) => this.sign(text), this.clock, body)
   }
 
   async verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<TransferBill> {
-    const timestamp = header(headers, SANDBOX_HEADERS.timestamp)
-    const nonce = header(headers, SANDBOX_HEADERS.nonce)
-    const signature = header(headers, SANDBOX_HEADERS.signature)
-    if (!/^\d{1,16}$/.test(timestamp) || !nonce || !sameText(signature, this.sign(`notice\n${timestamp}\n${nonce}\n${rawBody}\n`))) {
-      throw new ForgedNotification('the notification is not signed by the sandbox')
-    }
-    if (Math.abs(this.clock.now() - Number(timestamp)) > NOTICE_WINDOW_MS) throw new ForgedNotification('the notification is too old')
+    checkNotice((text) => this.sign(text), this.clock, headers, rawBody)
     let notice: Record<string, unknown>
     try {
       notice = JSON.parse(rawBody) as Record<string, unknown>

@@ -3,11 +3,12 @@
 // notification endpoint can tell its notifications from forged ones exactly as it would WeChat's.
 // It keeps books of its own (pay_sandbox) as WeChat Pay does, so queries, closes and refunds
 // take the same paths: a refund finishes a little later, as a real one does.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Generated } from 'kysely'
 import type { Db } from '../../db/schema'
 import type { Clock } from '../clock'
 import type { OpenidAnswer, WechatJsapi } from '../../domain/wechat-payer'
+import { checkNotice, sameText, signedNotice } from './sandbox-notice'
 import { ForgedNotification, type CloseOutcome, type PayInfo, type PayNotice, type PayProvider, type PayState, type PrepareOrder, type RefundOrder, type RefundStatus } from './provider'
 
 export interface PaySandboxTable {
@@ -41,14 +42,8 @@ const CODE_LIFETIME_MS = 5 * 60 * 1000
 /** A sandbox refund is PROCESSING this long, then SUCCESS. */
 export const SANDBOX_REFUND_MS = 5000
 
-export const SANDBOX_HEADERS = {
-  timestamp: 'kelvaro-sandbox-timestamp',
-  nonce: 'kelvaro-sandbox-nonce',
-  signature: 'kelvaro-sandbox-signature',
-} as const
+export { SANDBOX_HEADERS } from './sandbox-notice'
 
-/** A notification older (or newer) than this is refused as a replay. */
-const NOTICE_WINDOW_MS = 5 * 60 * 1000
 /** A prepared sheet can be paid for this long, like a prepay id. */
 const SHEET_LIFETIME_MS = 2 * 60 * 60 * 1000
 
@@ -65,17 +60,6 @@ interface Ticket {
   a: number
   d: string
   n: string
-}
-
-function header(headers: Record<string, string | string[] | undefined>, name: string): string {
-  const value = headers[name]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
 }
 
 export class SandboxPayProvider implements PayProvider, WechatJsapi {
@@ -220,27 +204,11 @@ export class SandboxPayProvider implements PayProvider, WechatJsapi {
       amount_fen: sheet.amountFen,
       transaction_id: transactionId,
     })
-    const timestamp = String(this.clock.now())
-    const nonce = randomBytes(12).toString('hex')
-    return {
-      headers: {
-        'content-type': 'application/json',
-        [SANDBOX_HEADERS.timestamp]: timestamp,
-        [SANDBOX_HEADERS.nonce]: nonce,
-        [SANDBOX_HEADERS.signature]: this.sign(`notice\n${timestamp}\n${nonce}\n${body}\n`),
-      },
-      body,
-    }
+    return signedNotice((text) => this.sign(text), this.clock, body)
   }
 
   async verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<PayNotice> {
-    const timestamp = header(headers, SANDBOX_HEADERS.timestamp)
-    const nonce = header(headers, SANDBOX_HEADERS.nonce)
-    const signature = header(headers, SANDBOX_HEADERS.signature)
-    if (!/^\d{1,16}$/.test(timestamp) || !nonce || !sameText(signature, this.sign(`notice\n${timestamp}\n${nonce}\n${rawBody}\n`))) {
-      throw new ForgedNotification('the notification is not signed by the sandbox')
-    }
-    if (Math.abs(this.clock.now() - Number(timestamp)) > NOTICE_WINDOW_MS) throw new ForgedNotification('the notification is too old')
+    checkNotice((text) => this.sign(text), this.clock, headers, rawBody)
     let notice: { out_trade_no?: unknown; trade_state?: unknown; amount_fen?: unknown; transaction_id?: unknown }
     try {
       notice = JSON.parse(rawBody) as typeof notice
