@@ -5,9 +5,8 @@ import { codeFromOutbox, startJourney, type Journey } from './support'
 async function login(j: Journey, mobile: string, backpage: string): Promise<void> {
   const { page } = j
   await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(backpage)}`)
-  const agree = page.locator('[data-test=agree]')
-  if (await agree.count()) await agree.check().catch(() => agree.click())
   await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
   await page.locator('[data-test=get-code]').click()
   await page.getByText(/s 后重新发送/).waitFor()
   await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
