@@ -128,8 +128,16 @@ describe('at 320 px, the narrowest phone', () => {
     })
     expect(cut).toEqual([])
     await j.shot('order-tabs-320')
-    await page.goto(`${j.base}/pages/my/myinfo`)
-    const avatar = screen.locator('.info__avatar')
+    for (const [url, selector] of [['/pages/my/my', '.card__avatar'], ['/pages/my/myinfo', '.info__avatar']] as const) {
+      await page.goto(j.base + url)
+      await whole(selector)
+      await j.shot(url === '/pages/my/my' ? 'my-320' : 'profile-320')
+    }
+  })
+
+  async function whole(selector: string) {
+    const { page } = j
+    const avatar = page.locator('section.frame:visible').locator(selector).first()
     await avatar.waitFor()
     const box = (await avatar.boundingBox())!
     expect(box.width).toBeGreaterThanOrEqual(47)
@@ -144,9 +152,8 @@ describe('at 320 px, the narrowest phone', () => {
       }
       return ''
     })
-    expect(clipped).toBe('')
-    await j.shot('profile-320')
-  })
+    expect(clipped, selector).toBe('')
+  }
 
   it('广西壮族自治区 shows whole in the address picker', async () => {
     const { page } = j
