@@ -22,6 +22,8 @@ import { benchExchange } from './exchange'
 import { benchCharges } from './charges'
 import { benchMessages } from './messages'
 import { writesBeside, type SignUpCall } from './writes-beside'
+// `--workers[=1,2,4]`: the service as N processes under a logged-in mixed load (bench/workers.ts), and nothing else
+if (process.argv.some((arg) => arg.startsWith('--workers'))) await import('./workers').then(({ benchWorkers }) => benchWorkers()).then(() => process.exit(0))
 
 const args = process.argv.slice(2)
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
