@@ -41,7 +41,9 @@ async function main(): Promise<void> {
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     DATABASE_URL: (pg.createdb('restart'), pg.url('restart')),
   }
+  console.log('filling the database…')
   const prepared = await prepare(loadSettings(env))
+  console.log(`starting ${WORKERS} service processes…`)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] })
   let exited: number | null = null
   child.on('exit', (code) => (exited = code))
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
   child.stderr!.on('data', (chunk: Buffer) => stderr.push(chunk.toString()))
   try {
     await waitReady(port, child, WORKERS)
+    console.log('calling; PostgreSQL restarts in 3 s')
     const outcomes: Outcome[] = []
     let running = true
     const callers = Array.from({ length: CALLERS }, async (_, at) => {

@@ -5,7 +5,7 @@
 //
 //   npm run bench -- --workers                 # N = 1, 2, 4 on both
 //   npm run bench -- --workers=1,2 --seconds=10 --only=postgres
-import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -92,8 +92,11 @@ export async function startPostgres(): Promise<{ url: (db: string) => string; cr
     // asynchronous, so calls go on (and are timed) while it runs
     restart: () =>
       new Promise<void>((resolve, reject) => {
-        const [command, ...rest] = [...asPostgres, `${bin}/pg_ctl`, '-D', `${work}/data`, '-m', 'fast', '-w', '-t', '60', 'restart']
-        execFile(command!, rest, (error) => (error ? reject(error) : resolve()))
+        // the server's output to its log, not to pg_ctl's: nothing holds our pipes open afterwards
+        const [command, ...rest] = [...asPostgres, `${bin}/pg_ctl`, '-D', `${work}/data`, '-l', `${work}/server.log`, '-m', 'fast', '-w', '-t', '60', 'restart']
+        const child = spawn(command!, rest, { stdio: 'ignore' })
+        child.once('error', reject)
+        child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart ended with ${code}`))))
       }),
     stop: () => {
       try {
@@ -109,7 +112,7 @@ export interface Prepared {
   tokens: { token: string; userid: number }[]
   jobs: number[]
   articles: number[]
-  goods: number
+  goods: number[]
 }
 
 /** The demo marketplace, logged-in users with points, and goods that do not run out. */
@@ -127,13 +130,14 @@ export async function prepare(settings: Settings): Promise<Prepared> {
     const jobs = (await app.db.selectFrom('comjobs').select('id').where('status', '=', JOB_PUBLISHED).orderBy('id').execute()).map((row) => row.id)
     const articles = (await app.db.selectFrom('articles').select('id').orderBy('id').execute()).map((row) => row.id)
     const cate = await app.db.selectFrom('mall_cates').select('id').executeTakeFirstOrThrow()
+    // orders of one item wait for each other (its stock is checked and taken in turn): spread over 200 items
     const goods = await app.db
       .insertInto('mall_goods')
-      .values({ cateid: cate.id, title: '压测用品', integral: 1, paymoney_fen: 0, stock: 100_000_000, sort: 0, created_at: Date.now(), updated_at: Date.now() })
+      .values(Array.from({ length: 200 }, (_, n) => ({ cateid: cate.id, title: `压测用品${n}`, integral: 1, paymoney_fen: 0, stock: 100_000_000, sort: 0, created_at: Date.now(), updated_at: Date.now() })))
       .returning('id')
-      .executeTakeFirstOrThrow()
+      .execute()
     if (!jobs.length || !articles.length) throw new Error('the demo data has no jobs or articles')
-    return { tokens, jobs, articles, goods: goods.id }
+    return { tokens, jobs, articles, goods: goods.map((row) => row.id) }
   } finally {
     await app.close()
   }
@@ -175,7 +179,7 @@ function mix(prepared: Prepared): BenchRequest[] {
       return { comjobsid: pick(prepared.jobs, Number(c.connection) + k * CONNECTIONS), userid: as(c).userid }
     }),
     write('article/sendcomment', (c) => ({ articleid: pick(prepared.articles, step(c)), userid: as(c).userid, details: `压测评论 ${step(c)}` })),
-    write('mall/setorder', (c) => ({ goodsid: prepared.goods, buynumber: 1, userid: as(c).userid })),
+    write('mall/setorder', (c) => ({ goodsid: pick(prepared.goods, step(c) * 13 + Number(c.connection)), buynumber: 1, userid: as(c).userid })),
   ]
   // --mix=reads: the reads alone, to tell the writes' share of what does not scale
   return MIX === 'reads' ? all.filter((request) => request.method === 'GET') : all
