@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawIdCard } from '@/server/testing/idcard-picture'
 import { DEMO } from '@/server/seed/accounts'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const MOBILE = '13900004321'
 const CARD = { name: '王芳', number: '11010519491231002X' }
@@ -59,12 +59,7 @@ describe('my account: profile, verification, a points purchase and log-out', () 
     await page.getByRole('button', { name: '我同意' }).click()
 
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
-    await page.getByPlaceholder('请输入手机号...').fill(MOBILE)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, MOBILE))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, MOBILE)
     await page.waitForURL((url) => url.pathname === '/pages/my/my')
     await expect.poll(() => page.locator('[data-test=my-nickname]').textContent()).toBe('用户4321')
     await j.shot('my-page')
@@ -125,12 +120,7 @@ describe('my account: profile, verification, a points purchase and log-out', () 
   it('shows the demo broker her roles, promotion code, team and reports', async () => {
     const { page } = j
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
-    await page.getByPlaceholder('请输入手机号...').fill(DEMO.broker)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, DEMO.broker))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, DEMO.broker)
     await page.waitForURL((url) => url.pathname === '/pages/my/my')
     await page.locator('[data-test=my-roles]').waitFor()
     await page.locator('.frame__scroll').last().evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => undefined)

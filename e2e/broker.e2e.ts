@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { drawCloseUp } from '@/server/testing/idcard-picture'
 import { approve } from '@/server/review/run'
 import { firstAgentId } from '@/server/domain/broker/agent-stores'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const CARD = { name: '张三', number: '11010519491231002X' }
 const APPLICANT = { realname: '周建', mobile: '13600000077', address: '苏州市工业园区星湖街', idcard: '110101199003071938' }
@@ -23,12 +23,7 @@ async function cardPhoto(): Promise<string> {
 }
 
 async function logIn(page: Page, base: string, mobile: string) {
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, base, mobile)
 }
 
 async function pickItem(page: Page, text: string) {

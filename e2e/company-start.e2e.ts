@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { approve, waitingItems } from '@/server/review/run'
 import { addJob } from '@/server/testing/fixtures'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-start-'))
 
@@ -56,12 +56,7 @@ describe('a new labor company finds its way from the first screen to a published
     await page.locator('.treaty__yes').click()
     await page.locator('[data-test=go-worker]').click()
     await page.waitForURL((url) => url.pathname === '/pages/login/login')
-    await page.getByPlaceholder('请输入手机号...').fill(owner)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, owner))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, owner)
 
     // He has no company: the login goes on to the registration.
     await page.waitForURL((url) => url.pathname === '/pages/login/worker')

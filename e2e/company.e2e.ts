@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { approve } from '@/server/review/run'
 import { DEMO } from '@/server/seed/accounts'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-licence-'))
 
@@ -39,12 +39,7 @@ async function logIn(j: Journey, mobile: string, backpage: string) {
   // Logging the same number in again within a minute: its earlier code is forgotten (the sending limits are tested elsewhere).
   await j.service.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(backpage))
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
 }
 
 describe('a labor company from registration to its first sign-up', () => {

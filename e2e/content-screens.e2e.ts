@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('videos, notices and agent stores in the browser', () => {
   let j: Journey
@@ -85,12 +85,7 @@ describe('videos, notices and agent stores in the browser', () => {
     const { page } = j
     const mobile = '13800000003'
     await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent('/pages/my/my')}`)
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
     await page.waitForURL((url) => url.pathname === '/pages/my/my')
     const worker = await j.service.db.selectFrom('workers').selectAll().where('title', '=', '苏州恒信人力资源有限公司').executeTakeFirstOrThrow()
     await page.evaluate((info) => localStorage.setItem('kelvaro:workerinfo', JSON.stringify(info)), { id: worker.id, title: worker.title })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('articles: list, detail, thumbs-up after login, comment and reply', () => {
   let j: Journey
@@ -30,12 +30,7 @@ describe('articles: list, detail, thumbs-up after login, comment and reply', () 
     await thumb.click()
     await page.waitForURL((url) => url.href.includes('/pages/login/login?backpage='))
     const mobile = '13900003001'
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
     await page.waitForURL((url) => url.pathname === '/pages/article/detail')
     await page.locator('[data-test=thumb]:visible').click()
     await page.locator('[data-test=thumb]:visible.is-on').waitFor()

@@ -3,17 +3,12 @@ import type { Page } from 'playwright-core'
 import { approve } from '@/server/review/run'
 import { toWorkerInfo } from '@/server/domain/workers'
 import { addWorker } from '@/server/testing/fixtures'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 async function logIn(j: Journey, mobile: string) {
   const { page } = j
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
   await page.waitForURL((url) => url.pathname === '/pages/my/my')
 }
 

@@ -1,7 +1,7 @@
 // The faults found on the built screens, tried again as a new user would, in a phone-sized window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addJob, addPosterTemplate, addWorker } from '@/server/testing/fixtures'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('screens that never leave the user stuck', () => {
   let j: Journey
@@ -81,12 +81,7 @@ describe('screens that never leave the user stuck', () => {
     const { page } = j
     const mobile = '13900004002'
     await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(`/pages/comjobs/detail?comjobsid=${comjobsid}`)}`)
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
     const screen = page.locator('section.frame:visible')
     await screen.locator('[data-test=all-pictures]').waitFor()
     // the hit area is the element and its ::after, which the browser tests at the element's centre
@@ -142,12 +137,7 @@ describe('保存到相册 where the browser cannot download', () => {
     try {
       const mobile = '13900004003'
       await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(`/pages/comjobs/detail?comjobsid=${job.id}`)}`)
-      await page.getByPlaceholder('请输入手机号...').fill(mobile)
-      await page.locator('[data-test=agree]').click()
-      await page.locator('[data-test=get-code]').click()
-      await page.getByText(/s 后重新发送/).waitFor()
-      await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-      await page.locator('[data-test=login]').click()
+      await logInOnPage(page, j.base, mobile)
       const screen = page.locator('section.frame:visible')
       await screen.locator('[data-test=share]').click()
       await page.locator('[data-test=template]').first().click()

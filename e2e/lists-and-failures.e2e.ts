@@ -1,16 +1,11 @@
 // Lists, lost connections and small things, tried as a user meets them at phone size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 async function login(j: Journey, mobile: string, backpage: string): Promise<void> {
   const { page } = j
   await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(backpage)}`)
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
   await page.waitForURL((url) => url.pathname === backpage.split('?')[0])
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const MOBILE = '13800000001'
 
@@ -17,12 +17,7 @@ describe('the points mall: goods, order, address, payment', () => {
     await page.goto(j.base + '/pages/index/home')
     await page.getByRole('button', { name: '我同意' }).click()
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/mall/mall'))
-    await page.getByPlaceholder('请输入手机号...').fill(MOBILE)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, MOBILE))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, MOBILE)
     await page.waitForURL((url) => url.pathname === '/pages/mall/mall')
 
     await page.locator('[data-test=goods]').first().waitFor()

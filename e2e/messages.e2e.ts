@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs } from '@/server/testing'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('a seeker hears when the company moves his sign-up', () => {
   let j: Journey
@@ -25,12 +25,7 @@ describe('a seeker hears when the company moves his sign-up', () => {
 
     const mobile = '13900002201'
     await page.goto(`${j.base}/pages/login/login?backpage=${encodeURIComponent(`/pages/comjobs/detail?comjobsid=${job.id}`)}`)
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
     await page.waitForURL((url) => url.pathname === '/pages/comjobs/detail')
     await page.locator('[data-test=sign-up]:visible').click()
     await page.getByText('恭喜您，报名成功，我们会尽快给您安排面试上班。').waitFor()

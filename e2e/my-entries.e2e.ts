@@ -2,7 +2,7 @@
 // banner of the main page): 实名认证 and 我的银行卡 from 基本信息, 收藏夹, 常见问题, 我的职业顾问.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '@/server/seed/accounts'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('the my page leads to every account screen', () => {
   let j: Journey
@@ -32,12 +32,7 @@ describe('the my page leads to every account screen', () => {
     await page.locator('[data-test=tab-my]').click()
     await page.waitForURL((url) => url.pathname === '/pages/login/login')
     const mobile = DEMO.invited[0]!
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
     await page.waitForURL((url) => url.pathname === '/pages/my/my')
     const screen = page.locator('section.frame:visible')
     await screen.locator('[data-test=my-broker]').waitFor()

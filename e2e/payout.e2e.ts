@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approve } from '@/server/review/run'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const MOBILE = '13900004555'
 
@@ -18,12 +18,7 @@ describe('a cash-out that waits for the user to confirm the receipt (the sandbox
     await page.goto(j.base + '/pages/index/home')
     await page.getByRole('button', { name: '我同意' }).click()
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/myintegral'))
-    await page.getByPlaceholder('请输入手机号...').fill(MOBILE)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, MOBILE))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, MOBILE)
     await page.waitForURL((url) => url.pathname === '/pages/my/myintegral')
     const user = await service.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
     await service.db.updateTable('users').set({ integral: 5000 }).where('id', '=', user.id).execute()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 // Every picture has its size before it loads: on a slow line nothing on the page moves when the
 // pictures arrive. Pictures are held back here; each one's box while it is waiting must be the
@@ -28,12 +28,7 @@ async function picturesThatMoved(page: Page, url: string): Promise<string[]> {
 async function logIn(j: Journey, mobile: string) {
   const { page } = j
   await page.goto(j.base + '/pages/login/login')
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
   await page.waitForURL((url) => !url.pathname.startsWith('/pages/login/'))
 }
 

@@ -4,15 +4,10 @@
 // and the goods bar and the broker rows keep their texts on one line on a narrow phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 async function logIn(page: Page, base: string, mobile: string) {
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, base, mobile)
 }
 
 /** The size of the area that answers a tap on the mark: the mark itself or its own hit area. */

@@ -7,18 +7,13 @@ import { createCanvas } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO } from '@/server/seed/accounts'
-import { codeFromOutbox, openJourneys, startJourney, type Journey } from './support'
+import { openJourneys, startJourney, type Journey, logInOnPage } from './support'
 
 async function logIn(j: Journey, mobile: string, backpage: string) {
   const { page } = j
   await j.service.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(backpage))
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
 }
 
 function licencePicture(): string {

@@ -4,19 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { toWorkerInfo } from '@/server/domain/workers'
 import { join } from 'node:path'
-import { ARTIFACTS, codeFromOutbox, startJourney, type Journey } from './support'
+import { ARTIFACTS, startJourney, type Journey, logInOnPage } from './support'
 
 const shown = (page: Page) => page.locator('section.frame:visible')
 
 async function logInFor(j: Journey, mobile: string, title: string) {
   const { page } = j
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
   await page.waitForURL((url) => url.pathname === '/pages/my/my')
   const row = await j.service.db.selectFrom('workers').selectAll().where('title', '=', title).executeTakeFirstOrThrow()
   await page.evaluate((worker) => {

@@ -3,18 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '@/server/seed/accounts'
 import type { Page } from 'playwright-core'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 async function login(j: Journey, mobile: string, page: Page = j.page) {
   await page.goto(j.base + '/pages/index/home')
   await page.getByRole('button', { name: '我同意' }).click()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent('/pages/my/my'))
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
   await page.waitForURL((url) => url.pathname === '/pages/my/my')
 }
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { DEMO } from '@/server/seed/accounts'
 import { addJob, addWorker } from '@/server/testing/fixtures'
 import { drawIdCard } from '@/server/testing/idcard-picture'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 const CARD = { name: '张三', number: '11010519491231002X' }
 const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-pictures-'))
@@ -54,12 +54,7 @@ describe('a broker files a report with an identity card photo, and fills a custo
     const jobId = await referralJob(j)
     const target = '/pages/comjobs/setreport?comjobsid=' + jobId
     await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(target))
-    await page.getByPlaceholder('请输入手机号...').fill(DEMO.broker)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, DEMO.broker))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, DEMO.broker)
     await page.waitForURL((url) => url.href.includes(target))
 
     const tags = page.locator('[data-test=broker-tag]')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addJob, addWorker } from '@/server/testing/fixtures'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('a session that ends on the service', () => {
   let j: Journey
@@ -18,12 +18,7 @@ describe('a session that ends on the service', () => {
 
   async function logIn(mobile: string) {
     const { page } = j
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
   }
 
   it('leads to login and back to the job, the token never in an address', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addJob, addPosterTemplate, addWorker } from '@/server/testing/fixtures'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 
 describe('job detail: sign up, records, star and poster', () => {
   let j: Journey
@@ -60,12 +60,7 @@ describe('job detail: sign up, records, star and poster', () => {
     await page.locator('[data-test=sign-up]').click()
     await page.waitForURL((url) => url.href.includes('/pages/login/login?backpage='))
     const mobile = '13900002002'
-    await page.getByPlaceholder('请输入手机号...').fill(mobile)
-    await page.locator('[data-test=agree]').click()
-    await page.locator('[data-test=get-code]').click()
-    await page.getByText(/s 后重新发送/).waitFor()
-    await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-    await page.locator('[data-test=login]').click()
+    await logInOnPage(page, j.base, mobile)
     await page.waitForURL((url) => url.pathname === '/pages/comjobs/detail' && url.search === `?comjobsid=${comjobsid}`)
     await page.locator('[data-test=sign-up]:visible').click()
     await page.getByText('恭喜您，报名成功，我们会尽快给您安排面试上班。').waitFor()

@@ -129,6 +129,16 @@ export async function startJourney(name: string, options: JourneyOptions = {}): 
 }
 
 /** The latest SMS code the development outbox holds for a number. */
+/** On the login page: types the number, ticks the agreement, asks a code, types it from the outbox and logs in. */
+export async function logInOnPage(page: Page, base: string, mobile: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号...').fill(mobile)
+  await page.locator('[data-test=agree]').click()
+  await page.locator('[data-test=get-code]').click()
+  await page.getByText(/s 后重新发送/).waitFor()
+  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(base, mobile))
+  await page.locator('[data-test=login]').click()
+}
+
 export async function codeFromOutbox(base: string, mobile: string): Promise<string> {
   const reply = await fetch(`${base}/dev/outbox`)
   const messages = (await reply.json()) as Array<{ mobile: string; text: string }>

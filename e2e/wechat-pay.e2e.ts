@@ -3,7 +3,7 @@
 // authorisation and the bridge. The stand-in answers the service and plays WeChat's pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { codeFromOutbox, startJourney, type Journey } from './support'
+import { startJourney, type Journey, logInOnPage } from './support'
 import { startWechatPayStandIn, type WechatPayStandIn } from '@/server/testing/wechat-standin'
 
 const WECHAT_UA =
@@ -14,12 +14,7 @@ async function logIn(j: Journey, mobile: string, back: string): Promise<void> {
   await page.goto(j.base + '/pages/index/home')
   await page.getByRole('button', { name: '我同意' }).click()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(back))
-  await page.getByPlaceholder('请输入手机号...').fill(mobile)
-  await page.locator('[data-test=agree]').click()
-  await page.locator('[data-test=get-code]').click()
-  await page.getByText(/s 后重新发送/).waitFor()
-  await page.getByPlaceholder('请输入验证码...').fill(await codeFromOutbox(j.base, mobile))
-  await page.locator('[data-test=login]').click()
+  await logInOnPage(page, j.base, mobile)
   await page.waitForURL((url) => url.pathname === back)
 }
 
