@@ -39,6 +39,17 @@ describe("the main page's picture preloads", () => {
     expect(JSON.parse(found![1]!)).toEqual((await app.inject({ url: '/api/index/getindexdata' })).json())
   })
 
+  it("fetches the company dashboard's first slide early", async () => {
+    expect(await page('/pages/worker/worker')).not.toContain('rel="preload"')
+    await app.db.insertInto('slides').values([
+      { place: 'worker', tilpic: '/files/dash-2.jpg', sort: 2 },
+      { place: 'worker', tilpic: '/files/dash-1.jpg', sort: 1 },
+    ]).execute()
+    const body = await page('/pages/worker/worker')
+    expect(body).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/dash-1.jpg">')
+    expect(body).not.toContain('dash-2.jpg')
+  })
+
   it('answers any other screen with the page as built', async () => {
     for (const url of ['/pages/comjobs/detail?comjobsid=7', '/pages/nothing/here', '/pages/%3Cscript%3E/x']) {
       expect(await page(url)).toBe(fs.readFileSync(path.join(built, 'index.html'), 'utf8'))

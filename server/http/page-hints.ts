@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { paramText } from '../domain/params'
 
-// The main page opened by its address gets, in its page's <head>, a preload of its largest
+// The main page (and the company dashboard, below) opened by its address gets, in its page's <head>, a preload of its largest
 // pictures (the top picture and the first banner), so they are fetched beside the code instead
 // of after the page's first data; and that first data itself (the top area's reply), which the
 // web client takes instead of asking again (platform/web/first-replies.ts). (Preloading screens' code chunks the same way was measured too:
@@ -29,9 +29,22 @@ export function firstReply(path: string, body: string): string {
 }
 
 const FIRST_DATA = '/api/index/getindexdata'
+const DASHBOARD = 'pages/worker/worker'
+
+const preload = (src: string) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(src)}">`
+
+/**
+ * The company dashboard's largest picture is its first slide (the operator's, the same for every
+ * company): fetched beside the code rather than after the dashboard's data.
+ */
+async function dashboardHints(app: FastifyInstance): Promise<string> {
+  const slide = await app.db.selectFrom('slides').select('tilpic').where('place', '=', 'worker').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  return slide && pictureAddress(slide.tilpic) ? preload(slide.tilpic) : ''
+}
 
 /** The tags to add to the page's head for a route ("pages/index/index"); '' for most. */
 export async function pageHints(route: string, app: FastifyInstance): Promise<string> {
+  if (route === DASHBOARD) return dashboardHints(app)
   if (route !== MAIN_PAGE) return ''
   const { db } = app
   const [top, banner, data] = await Promise.all([
@@ -41,7 +54,7 @@ export async function pageHints(route: string, app: FastifyInstance): Promise<st
   ])
   const pictures = [top, banner?.tilpic ?? '']
     .filter(pictureAddress)
-    .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(src)}">`)
+    .map(preload)
   // Only a reply that is a success travels: a failure is asked for again, and shown as usual.
   const ok = data.statusCode === 200 && (data.json() as { code?: unknown }).code === 0
   return pictures.join('') + (ok ? firstReply(FIRST_DATA, data.body) : '')
