@@ -8,7 +8,7 @@ import { screenPieces } from './scripts/build/screens.ts'
 import { vantParts } from './scripts/build/vant-parts.ts'
 import { commonGroup } from './scripts/build/common-group.ts'
 import { offlineFiles } from './scripts/build/offline.ts'
-import { ENTRY_PAGE } from './app/settings.ts'
+import { ENTRY_PAGE, MAIN_PAGE } from './app/settings.ts'
 
 // What the entry loads beside itself, in chunks of at most 30 KB gzipped:
 // - `vue`: Vue's core (its renderer, reactivity and helpers);
@@ -18,14 +18,14 @@ import { ENTRY_PAGE } from './app/settings.ts'
 const VUE_CORE = /[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/
 const POPUP = /[\\/]vant[\\/]es[\\/](popup|overlay|composables[\\/](on-popup-reopen|use-expose|use-scope-id|use-lock-scroll|use-global-z-index)|utils[\\/]interceptor)/
 
-const common = commonGroup('pages/index/index', ENTRY_PAGE)
+const common = commonGroup(MAIN_PAGE, ENTRY_PAGE)
 
 export default defineConfig({
   root: '.',
   publicDir: false,
   plugins: [
     vue(),
-    screenPieces(),
+    screenPieces([ENTRY_PAGE, MAIN_PAGE]),
     common.plugin,
     Components({ resolvers: [vantParts()], dts: 'app/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('node_modules/.cache/kelvaro', import.meta.url))),

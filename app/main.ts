@@ -8,18 +8,22 @@ import { preloadNotices } from '@/platform/web/notices'
 import { ENTRY_PAGE } from './settings'
 import { showsBadge } from '@/core/badged'
 import { startApp } from './startup'
-import { loadScreen } from './shell/loaders'
+import { findScreen, loadScreen, preloadScreenTable } from './shell/loaders'
 import Shell from './shell/Shell.vue'
 import { PageStack } from './shell/stack'
 
-const stack = new PageStack()
+// A screen whose code or registry row cannot be fetched (offline, the service down) says so; the page stays.
+const stack = new PageStack(async (route) => {
+  const found = await loadPiece(() => findScreen(route))
+  if (found === null) throw new Error(`navigate:fail page "${route}" could not be loaded`)
+  return found
+})
 const platform = createWebPlatform(stack)
 const app = startApp(platform)
 const quit = ref(false)
 platform.runtime.onQuit = () => (quit.value = true)
 
 stack.opener = async (route, own) => {
-  // A screen whose code cannot be fetched (offline, the service down) says so; the page stays.
   const loaded = await loadPiece(() => loadScreen(route))
   if (!loaded) throw new Error(`navigate:fail page "${route}" could not be loaded`)
   const { factory, view } = loaded
@@ -44,10 +48,11 @@ createApp({
     }),
 }).mount('#app')
 
-// The launch screen stays until the first page has rendered; then the dialogs and toasts are
-// fetched while the app is idle.
+// The launch screen stays until the first page has rendered; then the table of every screen, the
+// dialogs and toasts are fetched while the app is idle.
 void stack.start(location.pathname + location.search).finally(() => {
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  preloadScreenTable()
   preloadNotices()
   void import('./offline/register').then(({ registerOffline }) => registerOffline()).catch(() => undefined)
 })

@@ -1,6 +1,8 @@
 // Every screen of the app, in order, with its title and refresh settings. Pages are opened only
 // by their route, with an optional query ("/pages/comjobs/detail?comjobsid=7").
 
+import { ENTRY_ROW, MAIN_ROW } from './start-pages.ts'
+
 export interface PageEntry {
   /** "pages/<area>/<name>" */
   path: string
@@ -18,11 +20,11 @@ export interface PageEntry {
 export const PLATFORM_REACH_BOTTOM = 50
 
 export const PAGES: readonly PageEntry[] = [
-  { path: 'pages/index/home', title: '选择身份', pullDown: false, isQuit: true },
+  ENTRY_ROW,
   { path: 'pages/video/video', title: '发布小视频', pullDown: true, reachBottom: 50, hub: true },
   { path: 'pages/video/videolist', title: '视频动态', pullDown: true, reachBottom: 50, hub: true },
   { path: 'pages/video/detail', title: '视频动态', pullDown: false },
-  { path: 'pages/index/index', title: 'Kelvaro', pullDown: true, reachBottom: 50, hub: true },
+  MAIN_ROW,
   { path: 'pages/mall/mall', title: '聘豆商城', pullDown: true, reachBottom: 50 },
   { path: 'pages/mall/detail', title: '商品详情', pullDown: false },
   { path: 'pages/mall/order', title: '订单详情', pullDown: false },

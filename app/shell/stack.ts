@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import type { PageModel } from '@/core/page'
 import { parseUrl } from '@/core/url'
 import type { Navigator, Query, ScrollOptions } from '@/platform/types'
-import { findPage, type PageEntry } from '../registry'
+import type { PageEntry } from '../registry'
 import { DEFAULT_TITLE, ENTRY_PAGE } from '../settings'
 
 export interface StackPage {
@@ -26,6 +26,9 @@ export interface PageBinding {
   stopPullDown(): void
 }
 
+/** The registry's row of a route, none when no screen has it; rejects when it cannot be fetched. */
+export type PageFinder = (route: string) => Promise<PageEntry | undefined>
+
 /** Makes a page's model and finds its view; supplied by the shell once start-up is done. */
 export type PageOpener = (route: string, own: PageBinding) => Promise<{ model: PageModel; view: Component | null }>
 
@@ -48,7 +51,7 @@ export class PageStack implements Navigator {
   private nextKey = 1
   private busy: Promise<unknown> = Promise.resolve()
 
-  constructor() {
+  constructor(private readonly find: PageFinder) {
     window.addEventListener('popstate', (event) => void this.serial(() => this.onPopState(event.state)))
   }
 
@@ -69,7 +72,7 @@ export class PageStack implements Navigator {
 
   private async make(url: string, depth: number): Promise<StackPage> {
     const { route, query } = parseUrl(url)
-    const entry = findPage(route)
+    const entry = await this.find(route)
     if (!entry || !this.opener) throw new Error(`navigate:fail page "${route}" is not found`)
     const page = reactive({
       key: this.nextKey++,
@@ -114,7 +117,7 @@ export class PageStack implements Navigator {
     return this.serial(async () => {
       const depth = markOf(history.state) ?? 0
       const { route } = parseUrl(location)
-      const url = findPage(route) ? location : '/' + ENTRY_PAGE
+      const url = (await this.find(route)) ? location : '/' + ENTRY_PAGE
       const page = await this.make(url, depth)
       history.replaceState({ kv: depth } satisfies HistoryMark, '', page.url)
       this.pages.push(page)

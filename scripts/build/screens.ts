@@ -4,11 +4,16 @@ import type { Plugin } from 'vite'
 import { PAGES } from '../../app/registry.ts'
 
 // Each screen as one lazily loaded piece: its view and its model together, behind one import
-// each in the first screen's table (`import { screens } from 'virtual:kelvaro-screens'`). Two
-// imports a screen (a view and a model) cost the first screen twice the table.
+// each in the table of screens (`import { screens } from 'virtual:kelvaro-screens'`). Two
+// imports a screen (a view and a model) would cost the table twice.
+// The table itself is a piece of its own, fetched when a screen beyond the start ones opens
+// (app/shell/screen-table.ts); the start screens' imports are the app entry's own, in a table of
+// their own (`import { startScreens } from 'virtual:kelvaro-start-screens'`).
 
 const TABLE = 'virtual:kelvaro-screens'
 const RESOLVED_TABLE = '\0kelvaro-screens'
+const START_TABLE = 'virtual:kelvaro-start-screens'
+const RESOLVED_START_TABLE = '\0kelvaro-start-screens'
 /** A screen's piece: a file name of its own, so the manifest and the chunk carry the screen's name. */
 const PIECE = /^(.*[\\/]pages[\\/][^\\/]+[\\/][^\\/]+)\.screen\.js$/
 
@@ -22,7 +27,14 @@ function isModel(file: string): boolean {
   return fs.existsSync(file) && /^export default /m.test(fs.readFileSync(file, 'utf8'))
 }
 
-export function screenPieces(): Plugin {
+/** The table module's text: each screen's route and the import of its piece. */
+function table(name: string, routes: string[]): string {
+  const rows = routes.map((route) => `  ${JSON.stringify(route)}: () => import(${JSON.stringify(`/${route}.screen.js`)}),`)
+  return `export const ${name} = {\n${rows.join('\n')}\n}\n`
+}
+
+/** `startRoutes`: the screens a visit starts on, whose pieces the app's entry imports itself. */
+export function screenPieces(startRoutes: readonly string[]): Plugin {
   let root = process.cwd()
   return {
     name: 'kelvaro-screens',
@@ -31,14 +43,13 @@ export function screenPieces(): Plugin {
     },
     resolveId(id) {
       if (id === TABLE) return RESOLVED_TABLE
+      if (id === START_TABLE) return RESOLVED_START_TABLE
       if (PIECE.test(id)) return id.startsWith(root) ? id : path.join(root, id)
       return null
     },
     load(id) {
-      if (id === RESOLVED_TABLE) {
-        const rows = findScreens(root).map((route) => `  ${JSON.stringify(route)}: () => import(${JSON.stringify(`/${route}.screen.js`)}),`)
-        return `export const screens = {\n${rows.join('\n')}\n}\n`
-      }
+      if (id === RESOLVED_TABLE) return table('screens', findScreens(root))
+      if (id === RESOLVED_START_TABLE) return table('startScreens', findScreens(root).filter((route) => startRoutes.includes(route)))
       const piece = PIECE.exec(id)
       if (!piece) return null
       const base = piece[1]!
@@ -52,8 +63,10 @@ export function screenPieces(): Plugin {
       // A screen added or removed while the dev server runs changes the table.
       const changed = (file: string) => {
         if (!/[\\/]pages[\\/][^\\/]+[\\/][^\\/.]+\.(vue|ts)$/.test(file)) return
-        const table = server.moduleGraph.getModuleById(RESOLVED_TABLE)
-        if (table) server.moduleGraph.invalidateModule(table)
+        for (const id of [RESOLVED_TABLE, RESOLVED_START_TABLE]) {
+          const module = server.moduleGraph.getModuleById(id)
+          if (module) server.moduleGraph.invalidateModule(module)
+        }
       }
       server.watcher.on('add', changed)
       server.watcher.on('unlink', changed)
