@@ -12,10 +12,18 @@ describe('first start: agreement, job seeker, login and back', () => {
 
   it('runs from a fresh profile to the main page', async () => {
     const { page } = j
+    const scripts: string[] = []
+    page.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname)))
     await page.goto(j.base + '/')
     await page.waitForURL((url) => url.href.includes('/pages/index/home'))
     await page.getByText('服务协议和隐私政策').waitFor()
     await j.shot('agreement')
+    // The entry page opens on the app's entry and its own piece: the table of every screen is
+    // asked for only after it, while the app is idle.
+    const asked = (file: RegExp) => scripts.findIndex((path) => file.test(path))
+    await expect.poll(() => asked(/^\/assets\/screen-table-/)).toBeGreaterThan(-1)
+    expect(asked(/^\/assets\/home-/)).toBeGreaterThan(-1)
+    expect(asked(/^\/assets\/screen-table-/)).toBeGreaterThan(asked(/^\/assets\/home-/))
 
     await page.getByText('《用户服务协议》').click()
     await page.waitForURL((url) => url.href.includes('/pages/tool/sinpage?field=service'))
