@@ -22,6 +22,10 @@ export function withStatementCache(database: SQLite.Database, size = 500): Sqlit
       // Some faults (a full disk, an I/O error) end the transaction inside SQLite itself; the
       // rollback that follows would then fail with "no transaction is active" and hide the fault.
       if (text === 'rollback' && !database.inTransaction) return ALREADY_ROLLED_BACK
+      // A transaction takes the write lock when it begins. One that began deferred, read, and then
+      // met another process's commit could not write any more (SQLITE_BUSY at once, no waiting);
+      // begun immediate, it waits its turn (busy_timeout) instead.
+      if (text === 'begin') text = 'begin immediate'
       let statement = statements.get(text)
       if (statement) {
         // Most recently used last.
