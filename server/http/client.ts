@@ -12,6 +12,23 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 
 const STATIC_KINDS = /\.(png|jpe?g|gif|webp|svg|ico|woff2?|ttf|mp4|webm|mp3)$/i
 
+/** The two screens whose code comes with the app's own; every other one needs the screen table first. */
+const START_ROUTES = new Set(['pages/index/home', 'pages/index/index'])
+
+/**
+ * A screen opened by its address (a shared link) needs the table of screens before its own code:
+ * named in the page, it is fetched beside the app's code instead of after it.
+ */
+function screenTableHint(clientDir: string): string {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file?: string }>
+    const file = manifest['app/shell/screen-table.ts']?.file
+    return file && /^[\w./-]+$/.test(file) ? `<link rel="modulepreload" href="/${file}">` : ''
+  } catch {
+    return ''
+  }
+}
+
 export function filesDir(settings: Settings): string {
   return path.join(settings.dataDir, 'files')
 }
@@ -77,9 +94,10 @@ async function serveBuiltClient(app: FastifyInstance, settings: Settings): Promi
   // The page as built (compressed); the main page's with its pictures' preloads (see page-hints.ts).
   const html = fs.readFileSync(index, 'utf8')
   const entryPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  const tableHint = screenTableHint(settings.clientDir)
   const screenPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '')
-    const tags = await pageHints(route, app)
+    const tags = (await pageHints(route, app)) + (START_ROUTES.has(route) ? '' : tableHint)
     if (!tags) return entryPage(request, reply)
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html.replace('</head>', `${tags}</head>`))
   }

@@ -56,3 +56,27 @@ describe("the main page's picture preloads", () => {
     }
   })
 })
+
+describe('the table of screens, for a screen opened by its address', () => {
+  const withTable = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-hints-'))
+  fs.writeFileSync(path.join(withTable, 'index.html'), '<!doctype html><html><head><title>Kelvaro</title></head><body></body></html>')
+  fs.mkdirSync(path.join(withTable, '.vite'))
+  fs.writeFileSync(path.join(withTable, '.vite', 'manifest.json'), JSON.stringify({ 'app/shell/screen-table.ts': { file: 'assets/screen-table-abc123.js' } }))
+  let served: FastifyInstance
+  beforeAll(async () => {
+    served = await testApp({}, { clientDir: withTable })
+  })
+  afterAll(() => served.close())
+
+  it('is fetched beside the app by every screen but the two that come with it', async () => {
+    const hint = '<link rel="modulepreload" href="/assets/screen-table-abc123.js">'
+    for (const [url, named] of [
+      ['/pages/comjobs/detail?comjobsid=7', true],
+      ['/pages/worker/worker', true],
+      ['/pages/index/home', false],
+      ['/pages/index/index', false],
+    ] as const) {
+      expect((await served.inject({ url })).body.includes(hint), url).toBe(named)
+    }
+  })
+})
