@@ -6,10 +6,8 @@
 import { spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { loadSettings } from '../server/settings'
-import { freePort, prepare, startPostgres, waitReady } from './workers'
+import { startPostgres, target, waitReady } from './workers'
 
 const option = (name: string) => process.argv.slice(2).find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
 const CALLERS = Number(option('callers') ?? 16)
@@ -27,22 +25,9 @@ interface Outcome {
 
 async function main(): Promise<void> {
   const pg = await startPostgres()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-restart-'))
-  const port = await freePort()
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SMS_PROVIDER: 'outbox',
-    PAY_PROVIDER: 'sandbox',
-    DEMO_DATA: 'false',
-    WORKERS: String(WORKERS),
-    CLIENT_DIR: path.join(dataDir, 'no-client'),
-    DATABASE_URL: (pg.createdb('restart'), pg.url('restart')),
-  }
+  pg.createdb('restart')
   console.log('filling the database…')
-  const prepared = await prepare(loadSettings(env))
+  const { env, port, dataDir, prepared } = await target(WORKERS, pg.url('restart'))
   console.log(`starting ${WORKERS} service processes…`)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] })
   let exited: number | null = null

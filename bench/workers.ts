@@ -216,7 +216,7 @@ interface Figure {
   p99: number
 }
 
-interface Target {
+export interface Target {
   env: Record<string, string>
   port: number
   dataDir: string
@@ -224,7 +224,7 @@ interface Target {
 }
 
 /** A fresh database (and data folder) for N processes, filled and logged in. */
-async function target(workers: number, databaseUrl: string | null): Promise<Target> {
+export async function target(workers: number, databaseUrl: string | null): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-workers-'))
   const port = await freePort()
   const env: Record<string, string> = {

@@ -86,3 +86,21 @@ export type PayOrderReply = { ostatus: 3 } | { ostatus: 2; payinfo: PayInfoField
 
 /** Most pieces one order may take: the quantity stepper stops there, and the service refuses more. */
 export const MOST_PIECES = 99
+
+/** A mall order as the operator console lists it, with where its cash refund stands. */
+export interface ConsoleMallOrder {
+  id: number
+  ordersn: string
+  title: string
+  buynumber: number
+  integral: number
+  paymoney: string
+  status: number
+  statusText: string
+  username: string
+  usermobile: string
+  createdAt: number
+  /** the cash refund's number and state, '' without one */
+  refundNo: string
+  refundStatus: string
+}

@@ -2,23 +2,7 @@
 // where its cash refund stands, and the refund itself (the same domain call as the command line).
 import type { Db } from '../db/schema'
 import { ORDER_STATUS_TEXT, MALL_PURPOSE, OrderStatus } from '../domain/mall/tables'
-
-export interface ConsoleMallOrder {
-  id: number
-  ordersn: string
-  title: string
-  buynumber: number
-  integral: number
-  paymoney: string
-  status: number
-  statusText: string
-  username: string
-  usermobile: string
-  createdAt: number
-  /** the cash refund's number and state, '' without one */
-  refundNo: string
-  refundStatus: string
-}
+import type { ConsoleMallOrder } from '../../contract/mall'
 
 /** Orders of one status (3 已支付, 4 已完成, 6 退款中, 5 已退单), newest first. */
 export async function consoleMallOrders(db: Db, status: number, limit: number, offset: number): Promise<ConsoleMallOrder[]> {
