@@ -64,21 +64,19 @@ const tasks: Record<string, { help: string; run: Task }> = {
 /** Tasks that work on the data folder as a whole, without opening the database first. */
 const standalone: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {
   backup: {
-    help: 'a consistent copy while the service runs: backup DIR (database, files, secrets, manifest)',
+    help: 'a consistent copy while the service runs: backup DIR (database, stored files from DATA_DIR/files or the bucket, secrets, manifest)',
     run: async ([dir]) => {
       if (!dir) throw new TaskError('Usage: backup DIR (a new or empty folder)')
-      const manifest = await takeBackup(loadSettings(), dir)
+      const manifest = await takeBackup(loadSettings(), dir, (line) => console.log(line))
       console.log(`Backup of the ${manifest.database} database and ${manifest.entries.length} files written to ${dir}.`)
-      if (manifest.bucket) {
-        console.log(`The stored files (uploads, posters) live in the bucket ${manifest.bucket} and are not in this copy: keep them with the bucket's versioning or a copy of the bucket (docs/deploy.md).`)
-      }
+      if (manifest.bucket) console.log(`The stored files were copied from the bucket ${manifest.bucket}.`)
     },
   },
   restore: {
-    help: 'restore DIR into an empty DATA_DIR (and an empty database on PostgreSQL); refuses a damaged copy',
+    help: 'restore DIR into an empty DATA_DIR (an empty database on PostgreSQL, an empty bucket with STORAGE=s3); refuses a damaged copy',
     run: async ([dir]) => {
       if (!dir) throw new TaskError('Usage: restore DIR')
-      const manifest = await restoreBackup(loadSettings(), dir)
+      const manifest = await restoreBackup(loadSettings(), dir, (line) => console.log(line))
       console.log(`Restored the ${manifest.database} database and ${manifest.entries.length} files from ${dir} (taken ${manifest.created_at}).`)
     },
   },

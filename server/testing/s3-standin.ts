@@ -14,8 +14,8 @@ export interface S3StandIn {
   objects: Map<string, { bytes: Buffer; contentType: string }>
   /** every call, with how it ended */
   calls: { method: string; key: string; status: number; presigned: boolean }[]
-  /** the next `n` calls answer 503 (a store that is down) */
-  failNext(n: number): void
+  /** the next `n` calls answer 503 (a store that is down), after `after` calls that are let through */
+  failNext(n: number, after?: number): void
   close(): Promise<void>
 }
 
@@ -46,7 +46,25 @@ function xml(code: string, message: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${message}</Message></Error>`
 }
 
-export async function startS3StandIn(options: { bucket?: string; region?: string; now?: () => number } = {}): Promise<S3StandIn> {
+function xmlEscape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** One page of ListObjectsV2: keys in byte order after the continuation token, `page` at most. */
+function listPage(objects: S3StandIn['objects'], query: Map<string, string>, page: number): string {
+  const prefix = query.get('prefix') ?? ''
+  const token = query.get('continuation-token')
+  const after = token ? Buffer.from(token, 'base64url').toString('utf8') : (query.get('start-after') ?? '')
+  const size = Math.min(page, Number(query.get('max-keys') ?? page) || page)
+  const keys = [...objects.keys()].filter((key) => key.startsWith(prefix) && key > after).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+  const shown = keys.slice(0, size)
+  const truncated = keys.length > shown.length
+  const contents = shown.map((key) => `<Contents><Key>${xmlEscape(key)}</Key><Size>${objects.get(key)!.bytes.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`).join('')
+  const next = truncated ? `<NextContinuationToken>${Buffer.from(shown.at(-1)!).toString('base64url')}</NextContinuationToken>` : ''
+  return `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Prefix>${xmlEscape(prefix)}</Prefix><KeyCount>${shown.length}</KeyCount><MaxKeys>${size}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${next}${contents}</ListBucketResult>`
+}
+
+export async function startS3StandIn(options: { bucket?: string; region?: string; now?: () => number; listPage?: number } = {}): Promise<S3StandIn> {
   const bucket = options.bucket ?? 'kelvaro-test'
   const region = options.region ?? 'cn-test-1'
   const accessKeyId = 'AKTESTSTANDIN'
@@ -55,6 +73,7 @@ export async function startS3StandIn(options: { bucket?: string; region?: string
   const objects: S3StandIn['objects'] = new Map()
   const calls: S3StandIn['calls'] = []
   let failing = 0
+  let passing = 0
 
   function signingKey(day: string): Buffer {
     return mac(mac(mac(mac('AWS4' + secretAccessKey, day), region), 's3'), 'aws4_request')
@@ -128,11 +147,16 @@ export async function startS3StandIn(options: { bucket?: string; region?: string
         response.end(text)
       }
       const verdict = check(request, query, body)
-      if (failing > 0) {
+      if (failing > 0 && passing > 0) passing -= 1
+      else if (failing > 0) {
         failing -= 1
         return answer(503, xml('ServiceUnavailable', 'down'))
       }
       if (verdict.fault) return answer(403, xml(verdict.fault === 'expired' ? 'AccessDenied' : verdict.fault, verdict.fault))
+      const q = new Map(query)
+      if ((key === '' || decoded === `/${bucket}`) && request.method === 'GET' && q.get('list-type') === '2' && !verdict.presigned) {
+        return answer(200, listPage(objects, q, options.listPage ?? 1000))
+      }
       if (!key) return answer(404, xml('NoSuchBucket', 'no such bucket'))
       if (verdict.presigned && request.method !== 'GET') return answer(403, xml('AccessDenied', 'presigned for GET only'))
       if (request.method === 'PUT') {
@@ -146,7 +170,6 @@ export async function startS3StandIn(options: { bucket?: string; region?: string
         return answer(204)
       }
       if (!object) return answer(404, request.method === 'HEAD' ? '' : xml('NoSuchKey', 'no such key'))
-      const q = new Map(query)
       const headers: Record<string, string> = {
         'content-type': (verdict.presigned && q.get('response-content-type')) || object.contentType,
         'content-length': String(object.bytes.length),
@@ -173,8 +196,9 @@ export async function startS3StandIn(options: { bucket?: string; region?: string
     secretAccessKey,
     objects,
     calls,
-    failNext(n) {
+    failNext(n, after = 0) {
       failing = n
+      passing = after
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }

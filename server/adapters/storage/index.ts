@@ -8,7 +8,7 @@ import type { FileStorage } from './storage'
 export { FILES_PREFIX, type FileStorage, type StorageFolder, type StoredFile, type StoredBody } from './storage'
 export { LocalFileStorage } from './local'
 export { S3FileStorage } from './s3'
-export { isStoragePath } from './paths'
+export { isStoragePath, STORAGE_FOLDERS } from './paths'
 
 /** A local folder, DATA_DIR/files, which the app serves at /files/ (the default); or an S3-compatible bucket. */
 export function createFileStorage(settings: Settings, clock: Clock): FileStorage {

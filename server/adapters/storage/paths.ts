@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { StorageFolder } from './storage'
 
-const FOLDERS: readonly StorageFolder[] = ['images', 'videos', 'posters']
+/** The folders the service stores files in: the whole of what it keeps in a bucket. */
+export const STORAGE_FOLDERS: readonly StorageFolder[] = ['images', 'videos', 'posters']
 const HOUR = 60 * 60 * 1000
 /** Month folders follow the calendar in China (UTC+8, no summer time). */
 const CHINA_OFFSET = 8 * HOUR
@@ -17,7 +18,7 @@ export function isStoragePath(stored: unknown): stored is string {
 
 /** A fresh storage path in `folder` and the month of `now`: "images/2026/01/<32 hex>.png". */
 export function storagePlace(ext: string, folder: StorageFolder, now: number): string {
-  if (!FOLDERS.includes(folder)) throw new Error(`"${folder}" is not a storage folder`)
+  if (!STORAGE_FOLDERS.includes(folder)) throw new Error(`"${folder}" is not a storage folder`)
   if (!/^[a-z0-9]{1,5}$/.test(ext)) throw new Error(`"${ext}" is not a plain file extension`)
   const month = new Date(now + CHINA_OFFSET)
   const year = String(month.getUTCFullYear())

@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Clock } from '../clock'
 import { isStoragePath, storagePlace } from './paths'
-import { presignedQuery, sha256Hex, signedHeaders, uriEncode, type S3Keys } from './sigv4'
+import { canonicalQuery, presignedQuery, sha256Hex, signedHeaders, uriEncode, type S3Keys } from './sigv4'
 import { FILES_PREFIX, type DirectAddress, type FileStorage, type StorageFolder, type StoredBody, type StoredFile } from './storage'
 
 export interface S3Settings {
@@ -72,13 +72,14 @@ export class S3FileStorage implements FileStorage {
     return { origin: `${this.base.protocol}//${host}`, host, path: `${basePath}/${encoded}` }
   }
 
-  private call(method: string, key: string, body: { bytes: Buffer } | { file: string; size: number; sha256: string } | null, extra: Record<string, string> = {}): Promise<Answer> {
+  private call(method: string, key: string, body: { bytes: Buffer } | { file: string; size: number; sha256: string } | null, extra: Record<string, string> = {}, query: Record<string, string> = {}): Promise<Answer> {
     const where = this.address(key)
     const payloadHash = body === null ? sha256Hex('') : 'bytes' in body ? sha256Hex(body.bytes) : body.sha256
     const length = body === null ? 0 : 'bytes' in body ? body.bytes.length : body.size
-    const headers = signedHeaders(this.keys, { method, host: where.host, path: where.path, headers: extra, payloadHash }, this.clock.now())
+    const headers = signedHeaders(this.keys, { method, host: where.host, path: where.path, query, headers: extra, payloadHash }, this.clock.now())
     if (body !== null) headers['content-length'] = String(length)
-    const url = new URL(where.origin + where.path)
+    const search = canonicalQuery(query)
+    const url = new URL(where.origin + where.path + (search ? `?${search}` : ''))
     const client = url.protocol === 'https:' ? https : http
     return new Promise<Answer>((resolve, reject) => {
       const request = client.request(url, { method, headers }, (response) => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response }))
@@ -110,16 +111,41 @@ export class S3FileStorage implements FileStorage {
     return { path: stored, src: FILES_PREFIX + stored }
   }
 
+  /**
+   * Puts a file of this machine at the storage path `stored` as it is (a restore puts each object
+   * of a backup back under its own name).
+   */
+  async putFile(stored: string, file: string): Promise<void> {
+    if (!isStoragePath(stored)) throw new Error(`"${stored}" is not a storage path`)
+    const { size, sha256 } = await hashFile(file)
+    await this.put(stored, { file, size, sha256 }, contentTypeOf(path.extname(stored).slice(1)))
+  }
+
+  /** Every object whose key starts with `prefix`, with its size, a page of the bucket's list at a time. */
+  async *list(prefix: string): AsyncGenerator<{ key: string; size: number }> {
+    let token: string | null = null
+    do {
+      const query: Record<string, string> = { 'list-type': '2', prefix, ...(token ? { 'continuation-token': token } : {}) }
+      const answer = await this.call('GET', '', null, {}, query)
+      const text = await drain(answer.body)
+      if (answer.status !== 200) throw new S3Error(answer.status, text)
+      for (const [, entry] of text.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)) {
+        const key = xmlText(/<Key>([\s\S]*?)<\/Key>/.exec(entry!)?.[1])
+        const size = Number(/<Size>(\d+)<\/Size>/.exec(entry!)?.[1])
+        if (key === null || !Number.isSafeInteger(size)) throw new S3Error(answer.status, `a list entry without key or size: ${entry}`)
+        yield { key, size }
+      }
+      const truncated = /<IsTruncated>true<\/IsTruncated>/.test(text)
+      token = truncated ? xmlText(/<NextContinuationToken>([\s\S]*?)<\/NextContinuationToken>/.exec(text)?.[1]) : null
+      if (truncated && !token) throw new S3Error(answer.status, 'a truncated list without a continuation token')
+    } while (token)
+  }
+
   async keep(tempFile: string, ext: string, folder: StorageFolder, beforeKeeping?: (stored: StoredFile) => Promise<void>): Promise<StoredFile> {
     const stored = storagePlace(ext, folder, this.clock.now())
     await beforeKeeping?.({ path: stored, src: FILES_PREFIX + stored })
-    const hash = createHash('sha256')
-    let size = 0
-    for await (const chunk of fs.createReadStream(tempFile)) {
-      hash.update(chunk as Buffer)
-      size += (chunk as Buffer).length
-    }
-    await this.put(stored, { file: tempFile, size, sha256: hash.digest('hex') }, contentTypeOf(ext))
+    const { size, sha256 } = await hashFile(tempFile)
+    await this.put(stored, { file: tempFile, size, sha256 }, contentTypeOf(ext))
     await fsp.rm(tempFile, { force: true })
     return { path: stored, src: FILES_PREFIX + stored }
   }
@@ -186,6 +212,27 @@ export class S3FileStorage implements FileStorage {
     if (how.contentType) query['response-content-type'] = how.contentType
     return `${where.origin}${where.path}?${presignedQuery(this.keys, { method: 'GET', host: where.host, path: where.path, query }, how.seconds, this.clock.now())}`
   }
+}
+
+async function hashFile(file: string): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256')
+  let size = 0
+  for await (const chunk of fs.createReadStream(file)) {
+    hash.update(chunk as Buffer)
+    size += (chunk as Buffer).length
+  }
+  return { size, sha256: hash.digest('hex') }
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+
+/** The text of an XML element (its five named entities and numeric ones read); null when absent. */
+function xmlText(raw: string | undefined): string | null {
+  if (raw === undefined) return null
+  return raw.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') return String.fromCodePoint(name[1]?.toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : Number(name.slice(1)))
+    return ENTITIES[name] ?? whole
+  })
 }
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' }

@@ -36,7 +36,8 @@ export function amzDate(now: number): { stamp: string; day: string } {
   return { stamp, day: stamp.slice(0, 8) }
 }
 
-function canonicalQuery(query: Record<string, string>): string {
+/** The query as signed and sent: names and values encoded, sorted by name. */
+export function canonicalQuery(query: Record<string, string>): string {
   return Object.keys(query)
     .map((key) => [uriEncode(key, false), uriEncode(query[key]!, false)] as const)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
