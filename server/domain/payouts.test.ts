@@ -4,7 +4,7 @@ import { ManualClock } from '../adapters/clock'
 import { loadWechatConfig } from '../adapters/pay/wechat'
 import { loadTransferSettings, WechatTransferProvider } from '../adapters/pay/wechat-transfer'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
-import { STANDIN_IDS, TransferBills, WechatPayStandIn } from '../testing/wechat-pay-standin'
+import { STANDIN_APPID, STANDIN_MCHID, WechatPayStandIn } from '../testing/wechat-standin'
 import { approve, refuse, waitingItems } from '../review/run'
 import type { ReviewFlags } from '../review/kinds'
 import { EntryStatus } from './ledger'
@@ -12,8 +12,8 @@ import { cancelTransfer, sweepTransfers } from './payouts'
 import type { LedgerEntry, PayoutCheckReply, PayoutConfirmReply } from '../../contract/my'
 
 const clock = new ManualClock(Date.now())
-const transfers = new TransferBills()
-const standIn = new WechatPayStandIn([transfers.routes])
+const standIn = new WechatPayStandIn()
+const transfers = standIn.transfers
 let app: FastifyInstance
 let sandbox: FastifyInstance
 let nextMobile = 0
@@ -40,7 +40,7 @@ const notify = (service: FastifyInstance, notice: { headers: Record<string, stri
   service.inject({ method: 'POST', url: `/api/payout/notify/${provider}`, headers: notice.headers, payload: notice.body })
 
 beforeAll(async () => {
-  standIn.now = () => clock.now()
+  standIn.now = () => Math.floor(clock.now() / 1000)
   await standIn.start()
   const provider = new WechatTransferProvider(loadWechatConfig(standIn.env()), clock, loadTransferSettings({}))
   app = await testApp({ clock, payout: provider })
@@ -52,7 +52,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
   await sandbox.close()
-  await standIn.close()
+  await standIn.stop()
 })
 
 describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
@@ -64,8 +64,8 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     const sent = standIn.seen.at(-1)!
     const ours = await payout(app, id)
     expect(sent).toMatchObject({ method: 'POST', url: '/v3/fund-app/mch-transfer/transfer-bills', signed: true })
-    expect(sent.json).toMatchObject({
-      appid: STANDIN_IDS.appid,
+    expect(sent.body).toMatchObject({
+      appid: STANDIN_APPID,
       out_bill_no: ours.out_bill_no,
       openid: 'o-13900001001',
       transfer_amount: 1200,
@@ -73,7 +73,7 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
       notify_url: expect.stringMatching(/\/api\/payout\/notify\/wechat$/),
       transfer_scene_report_infos: [{ info_type: '活动名称', info_content: '聘豆兑现' }, { info_type: '奖励说明', info_content: '聘豆兑现为现金' }],
     })
-    expect(sent.json).not.toHaveProperty('user_name')
+    expect(sent.body).not.toHaveProperty('user_name')
     expect(await waitingItems(app, 'cashout')).toEqual([])
 
     // The points screen offers the confirm; its fields are the owner's only.
@@ -81,12 +81,12 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     expect(rows[0]).toMatchObject({ id, status: 1, payout: { state: 'WAIT_USER_CONFIRM', text: '待确认收款', confirm: true } })
     const fields = await call<PayoutConfirmReply>(app, 'my/getpayout', as(user, { id }))
     const bill = transfers.bills.get(ours.out_bill_no)!
-    expect(fields.data).toEqual({ provider: 'wechat', mchId: STANDIN_IDS.mchid, appId: STANDIN_IDS.appid, package: bill.package_info, intmoney: 12 })
+    expect(fields.data).toEqual({ provider: 'wechat', mchId: STANDIN_MCHID, appId: STANDIN_APPID, package: bill.package_info, intmoney: 12 })
     const other = await seller(app, '13900001009')
     expect((await call(app, 'my/getpayout', as(other, { id }))).code).not.toBe(0)
 
     // The user confirms; coming back, the screen asks, and the service queries WeChat Pay.
-    const notice = transfers.finish(standIn, ours.out_bill_no, 'SUCCESS')
+    const notice = transfers.finish(ours.out_bill_no, 'SUCCESS')
     const checked = await call<PayoutCheckReply>(app, 'my/checkpayout', as(user, { id }))
     expect(checked.data).toEqual({ status: EntryStatus.done, payout: null })
     expect(standIn.seen.at(-1)).toMatchObject({ method: 'GET', url: `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${ours.out_bill_no}`, signed: true })
@@ -95,7 +95,7 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     expect(await entry(app, id)).toMatchObject({ status: EntryStatus.done, ref: bill.transfer_bill_no, remark: `转账单号：${bill.transfer_bill_no}` })
     expect(await balance(app, user)).toBe(500_000 - 1200)
     // A notification not signed by the platform's key is refused.
-    const forged = standIn.notification('MCHTRANSFER.BILL.FINISHED', { out_bill_no: ours.out_bill_no, state: 'FAIL', mch_id: STANDIN_IDS.mchid }, { signer: standIn.merchant.privateKey })
+    const forged = standIn.notification('MCHTRANSFER.BILL.FINISHED', { out_bill_no: ours.out_bill_no, state: 'FAIL', mch_id: STANDIN_MCHID }, { key: { ...standIn.signer, privateKey: standIn.merchant.privateKey } })
     expect((await notify(app, forged)).statusCode).toBe(401)
     expect((await entry(app, id)).status).toBe(EntryStatus.done)
   })
@@ -114,10 +114,10 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     expect(await sweepTransfers(deps)).toBe(1)
     const ours = await payout(app, id)
     expect(ours.state).toBe('ACCEPTED')
-    const posts = standIn.seen.filter((seen) => seen.method === 'POST' && seen.json?.transfer_amount === 3000)
-    expect(posts.map((seen) => seen.json?.out_bill_no)).toEqual([ours.out_bill_no, ours.out_bill_no])
+    const posts = standIn.seen.filter((seen) => seen.method === 'POST' && seen.body?.transfer_amount === 3000)
+    expect(posts.map((seen) => seen.body?.out_bill_no)).toEqual([ours.out_bill_no, ours.out_bill_no])
 
-    const notice = transfers.finish(standIn, ours.out_bill_no, 'FAIL', 'PAYEE_ACCOUNT_ABNORMAL')
+    const notice = transfers.finish(ours.out_bill_no, 'FAIL', 'PAYEE_ACCOUNT_ABNORMAL')
     for (let time = 0; time < 2; time += 1) expect((await notify(app, notice)).statusCode).toBe(204)
     clock.advance(6 * 60_000)
     expect(await sweepTransfers(deps)).toBe(0)
@@ -134,7 +134,7 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     expect((await cancelTransfer(deps, id)).state).toBe('CANCELING')
     expect(standIn.seen.at(-1)).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/cancel$/), signed: true })
     expect((await entry(app, id)).status).toBe(EntryStatus.waiting)
-    const notice = transfers.finish(standIn, (await payout(app, id)).out_bill_no, 'CANCELLED')
+    const notice = transfers.finish((await payout(app, id)).out_bill_no, 'CANCELLED')
     for (let time = 0; time < 2; time += 1) expect((await notify(app, notice)).statusCode).toBe(204)
     await expect(cancelTransfer(deps, id)).rejects.toThrow(/has ended/)
     expect(await entry(app, id)).toMatchObject({ status: EntryStatus.returned, remark: '转账已撤销，聘豆已退回' })
@@ -165,8 +165,8 @@ describe('a cash-out paid through WeChat Pay\'s merchant transfer', () => {
     const large = await cashOut(app, user, 200_000)
     await approve(app, { kind: 'cashout', id: large, actor: 'test', now: clock.now() })
     const sent = standIn.seen.at(-1)!
-    expect(sent.headers['wechatpay-serial']).toBe(STANDIN_IDS.platformSerial)
-    expect(standIn.decryptField(String(sent.json?.user_name))).toBe('王小明')
+    expect(sent.wechatpaySerial).toBe(standIn.signer.serial)
+    expect(standIn.decryptField(String(sent.body?.user_name))).toBe('王小明')
   })
 })
 

@@ -4,20 +4,18 @@ import { ManualClock } from '../adapters/clock'
 import { loadWechatConfig } from '../adapters/pay/wechat'
 import { readTradeBill } from '../adapters/pay/wechat-bills'
 import { call, loginAs, testApp } from '../testing'
-import { STANDIN_IDS, TradeBills, WechatPayStandIn, type StandInRoutes } from '../testing/wechat-pay-standin'
+import { WechatPayStandIn } from '../testing/wechat-standin'
 import { runReconcile, type ReconcileDeps } from '../operator/pay-task'
 import { PayStatus } from './payments'
 
 const clock = new ManualClock(Date.now())
-const bills = new TradeBills()
-const h5: StandInRoutes = (request) =>
-  request.method === 'POST' && request.path === '/v3/pay/transactions/h5' ? { status: 200, body: { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' } } : undefined
-const standIn = new WechatPayStandIn([bills.routes, h5])
+const standIn = new WechatPayStandIn()
+const bills = standIn.tradeBills
 let app: FastifyInstance
 const today = () => new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 beforeAll(async () => {
-  standIn.now = () => clock.now()
+  standIn.now = () => Math.floor(clock.now() / 1000)
   await standIn.start()
   Object.assign(process.env, standIn.env())
   app = await testApp({ clock }, { payProvider: 'wechat' })
@@ -25,7 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  await standIn.close()
+  await standIn.stop()
 })
 
 function deps(lines: string[]): ReconcileDeps {
@@ -41,20 +39,18 @@ describe('reconciling a day with WeChat Pay\'s trade bill', () => {
       orders.push(await app.db.selectFrom('pay_orders').selectAll().where('amount_fen', '=', Number(yuan) * 100).executeTakeFirstOrThrow())
     }
     const [paid, missed, extra] = orders as [(typeof orders)[0], (typeof orders)[0], (typeof orders)[0]]
-    // Two were notified and applied here; the 5 yuan one was paid at WeChat but never heard of.
+    // All three were paid; two were notified and applied here, the 5 yuan one never heard of.
+    const transaction = Object.fromEntries(orders.map((order) => [order.id, standIn.pay(order.out_trade_no).transactionId]))
     for (const order of [paid, extra]) {
-      const notice = standIn.notification(
-        'TRANSACTION.SUCCESS',
-        { appid: STANDIN_IDS.appid, mchid: STANDIN_IDS.mchid, out_trade_no: order.out_trade_no, transaction_id: `42000${order.id}`, trade_state: 'SUCCESS', amount: { total: order.amount_fen, payer_total: order.amount_fen } },
-        { originalType: 'transaction' },
-      )
+      const notice = standIn.paymentNotification(order.out_trade_no)
       expect((await app.inject({ method: 'POST', url: '/api/pay/notify/wechat', headers: notice.headers, payload: notice.body })).statusCode).toBe(200)
     }
+    // WeChat's bill of the day holds the first two, and the first one refunded; not the third
     const time = `${today()} 10:00:00`
     bills.days.set(today(), [
-      { time, transactionId: `42000${paid.id}`, outTradeNo: paid.out_trade_no, state: 'SUCCESS', yuan: '3.00' },
-      { time, transactionId: '4200099999', outTradeNo: missed.out_trade_no, state: 'SUCCESS', yuan: '5.00' },
-      { time, transactionId: `42000${paid.id}`, outTradeNo: paid.out_trade_no, state: 'REFUND', yuan: '3.00' },
+      { time, transactionId: transaction[paid.id]!, outTradeNo: paid.out_trade_no, state: 'SUCCESS', yuan: '3.00' },
+      { time, transactionId: transaction[missed.id]!, outTradeNo: missed.out_trade_no, state: 'SUCCESS', yuan: '5.00' },
+      { time, transactionId: transaction[paid.id]!, outTradeNo: paid.out_trade_no, state: 'REFUND', yuan: '3.00' },
     ])
     const points = async () => (await app.db.selectFrom('users').select('integral').where('id', '=', buyer.userinfo.id).executeTakeFirstOrThrow()).integral
     expect(await points()).toBe(110)
@@ -63,7 +59,7 @@ describe('reconciling a day with WeChat Pay\'s trade bill', () => {
     const found = await runReconcile(deps(lines), today(), false)
     expect(found.map((difference) => difference.kind).sort()).toEqual(['extra', 'missing'])
     expect(lines.filter((text) => /^(missing|extra)/.test(text))).toEqual([
-      expect.stringMatching(new RegExp(`^missing  ${missed.out_trade_no}  5\\.00 yuan  WeChat 4200099999 paid ${time}; not applied here$`)),
+      expect.stringMatching(new RegExp(`^missing  ${missed.out_trade_no}  5\\.00 yuan  WeChat ${transaction[missed.id]} paid ${time}; not applied here$`)),
       expect.stringMatching(new RegExp(`^extra    ${extra.out_trade_no}  8\\.00 yuan  applied here .*not in WeChat's bill$`)),
     ])
     expect(lines).toContain(`${today()}: 2 payments in WeChat's bill, 2 applied here that day; 1 missing, 1 extra, 0 with another amount, 0 unknown.`)
@@ -72,7 +68,7 @@ describe('reconciling a day with WeChat Pay\'s trade bill', () => {
 
     for (let run = 0; run < 2; run += 1) await runReconcile(deps([]), today(), true)
     expect(await points()).toBe(160)
-    expect((await app.db.selectFrom('pay_orders').select(['status', 'transaction_id']).where('id', '=', missed.id).executeTakeFirstOrThrow())).toEqual({ status: PayStatus.paid, transaction_id: '4200099999' })
+    expect((await app.db.selectFrom('pay_orders').select(['status', 'transaction_id']).where('id', '=', missed.id).executeTakeFirstOrThrow())).toEqual({ status: PayStatus.paid, transaction_id: transaction[missed.id] })
     expect((await runReconcile(deps([]), today(), false)).map((difference) => difference.kind)).toEqual(['extra'])
   })
 

@@ -1,14 +1,16 @@
 // A stand-in of WeChat Pay API v3 and of WeChat's web authorisation, for tests: a small HTTP server
 // on 127.0.0.1 that checks every request's signature with the merchant's public key on its own
-// (not with our code), keeps orders and refunds as WeChat Pay would, and signs its answers and
-// notifications with a platform key of its own (a certificate serial or a PUB_KEY_ID_… id).
-// Extend it here (bills, transfers) rather than writing another.
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+// (not with our code), keeps orders, refunds, merchant transfers and trade bills as WeChat Pay
+// would (the last two in wechat-standin-bills.ts), and signs its answers and notifications with a
+// platform key of its own (a certificate serial or a PUB_KEY_ID_… id). Every test of WeChat Pay
+// uses this one; extend it here rather than writing another.
+import { constants, createCipheriv, createSign, createVerify, generateKeyPairSync, privateDecrypt, randomBytes, type KeyObject } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { TradeBills, TransferBills } from './wechat-standin-bills'
 
 export const STANDIN_APPID = 'wx0000standin0001'
 export const STANDIN_MP_APPID = 'wx0000standinmp01'
@@ -67,8 +69,9 @@ export interface Notification {
   body: string
 }
 
-type Reply = { status: number; body?: unknown; signed?: boolean }
-type Route = (request: SeenRequest, raw: string, query: URLSearchParams) => Reply | Promise<Reply>
+/** An answer: JSON (signed by the platform unless `signed` is false), or a file sent as it is (a download). */
+export type Reply = { status: number; body?: unknown; signed?: boolean; file?: Buffer }
+export type Route = (request: SeenRequest, raw: string, query: URLSearchParams) => Reply | Promise<Reply>
 
 const json = (status: number, body: unknown): Reply => ({ status, body })
 const failure = (status: number, code: string, message: string): Reply => ({ status, body: { code, message } })
@@ -106,6 +109,10 @@ export class WechatPayStandIn {
   baseUrl = ''
   private server: Server | null = null
   private readonly routes: Array<{ method: string; path: RegExp; route: Route }> = []
+  /** merchant transfers (商家转账): the pay-out of cash-outs */
+  readonly transfers: TransferBills
+  /** the trade bill of each day (交易账单) and its download */
+  readonly tradeBills: TradeBills
 
   constructor() {
     writeFileSync(this.merchantKeyFile, this.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
@@ -116,6 +123,8 @@ export class WechatPayStandIn {
     this.installRefunds()
     this.installCertificates()
     this.installOauth()
+    this.transfers = new TransferBills(this, STANDIN_MCHID)
+    this.tradeBills = new TradeBills(this, STANDIN_MCHID, STANDIN_APPID)
   }
 
   /** Adds a route; a later helper adds bills and transfers this way. */
@@ -192,6 +201,28 @@ export class WechatPayStandIn {
     return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), nonce, associated_data: associatedData }
   }
 
+  /**
+   * A notification as WeChat Pay posts it: the resource encrypted with the API v3 key, signed with
+   * `key` (the signer unless a test forges one).
+   */
+  notification(eventType: string, resource: Record<string, unknown>, options: { key?: PlatformKey; originalType?: string; summary?: string; createTime?: string } = {}): Notification {
+    const originalType = options.originalType ?? 'mch_payment'
+    const body = JSON.stringify({
+      id: `EV-${randomBytes(6).toString('hex')}`,
+      create_time: options.createTime ?? new Date(this.now() * 1000).toISOString(),
+      event_type: eventType,
+      resource_type: 'encrypt-resource',
+      ...(options.summary ? { summary: options.summary } : {}),
+      resource: { ...this.seal(JSON.stringify(resource), originalType), original_type: originalType },
+    })
+    return { headers: { 'content-type': 'application/json', ...this.platformHeaders(body, options.key) }, body }
+  }
+
+  /** Reads a field the merchant encrypted with a platform public key (a payee's name). */
+  decryptField(cipherText: string, key: PlatformKey = this.signer): string {
+    return privateDecrypt({ key: key.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(cipherText, 'base64')).toString('utf8')
+  }
+
   // ---- what a payer does ----
 
   /** The payer pays an order (on the H5 page or through the bridge). */
@@ -229,16 +260,7 @@ export class WechatPayStandIn {
   paymentNotification(outTradeNo: string, key: PlatformKey = this.signer): Notification {
     const order = this.orders.get(outTradeNo)
     if (!order) throw new Error(`the stand-in has no order ${outTradeNo}`)
-    const resource = this.seal(JSON.stringify(this.transaction(order)), 'transaction')
-    const body = JSON.stringify({
-      id: `EV-${randomBytes(6).toString('hex')}`,
-      create_time: order.successTime,
-      event_type: 'TRANSACTION.SUCCESS',
-      resource_type: 'encrypt-resource',
-      summary: '支付成功',
-      resource: { ...resource, original_type: 'transaction' },
-    })
-    return { headers: { 'content-type': 'application/json', ...this.platformHeaders(body, key) }, body }
+    return this.notification('TRANSACTION.SUCCESS', this.transaction(order), { key, originalType: 'transaction', summary: '支付成功', createTime: order.successTime })
   }
 
   /** Ends a refund (SUCCESS, ABNORMAL or CLOSED) and gives its notification. */
@@ -248,8 +270,9 @@ export class WechatPayStandIn {
     refund.status = status
     const order = this.orders.get(refund.outTradeNo)
     if (status === 'SUCCESS' && order) order.state = 'REFUND'
-    const resource = this.seal(
-      JSON.stringify({
+    return this.notification(
+      `REFUND.${status}`,
+      {
         mchid: STANDIN_MCHID,
         out_trade_no: refund.outTradeNo,
         transaction_id: order?.transactionId ?? '',
@@ -258,11 +281,9 @@ export class WechatPayStandIn {
         refund_status: status,
         success_time: status === 'SUCCESS' ? new Date(this.now() * 1000).toISOString() : undefined,
         amount: { total: refund.totalFen, refund: refund.amountFen, payer_total: refund.totalFen, payer_refund: refund.amountFen },
-      }),
-      'refund',
+      },
+      { originalType: 'refund' },
     )
-    const body = JSON.stringify({ id: `EV-${randomBytes(6).toString('hex')}`, event_type: `REFUND.${status}`, resource_type: 'encrypt-resource', resource: { ...resource, original_type: 'refund' } })
-    return { headers: { 'content-type': 'application/json', ...this.platformHeaders(body) }, body }
   }
 
   /** Sends a notification to its address over HTTP, as WeChat Pay does; gives the answer's status. */
@@ -425,6 +446,7 @@ export class WechatPayStandIn {
     const fresh = /^\d+$/.test(timestamp) && Math.abs(this.now() - Number(timestamp)) <= 300
     const signed =
       auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') &&
+      part('mchid') === STANDIN_MCHID &&
       part('serial_no') === MERCHANT_SERIAL &&
       fresh &&
       createVerify('RSA-SHA256').update(message).verify(this.merchant.publicKey, part('signature'), 'base64')
@@ -465,6 +487,10 @@ export class WechatPayStandIn {
     } else reply = await match.route(seen, raw, url.searchParams)
     if (reply.status === 302) {
       response.writeHead(302, { location: String((reply.body as { location: string }).location) }).end()
+      return
+    }
+    if (reply.file) {
+      response.writeHead(reply.status, { 'content-type': 'application/octet-stream' }).end(reply.file)
       return
     }
     const text = reply.body === undefined ? '' : JSON.stringify(reply.body)
