@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -13,13 +14,31 @@ import type { S3Settings } from '../adapters/storage/s3'
 import { claimPrivateUpload, privateFileUrl } from '../domain/private-files'
 import { checkBackup, restoreBackup, takeBackup } from './backup'
 
-// SQLite here; on PostgreSQL the same commands go through pg_dump and pg_restore.
-const sqliteOnly = !process.env.TEST_DATABASE_URL
+// SQLite by default; with TEST_DATABASE_URL the same through pg_dump and pg_restore, each
+// restore into a new database of that server.
+const databaseCopy = process.env.TEST_DATABASE_URL ? 'database.dump' : 'kelvaro.db'
 
 const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-backup-'))
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-describe.runIf(sqliteOnly)('backup and restore', () => {
+/** Where a copy is restored: a new data folder and, on PostgreSQL, a new empty database. */
+async function restoreTarget(from: Settings, changes: Partial<Settings> = {}): Promise<Settings> {
+  const dataDir = path.join(folder(), 'data')
+  if (!from.databaseUrl) return { ...from, dataDir, ...changes }
+  const name = `kelvaro_restore_${randomBytes(5).toString('hex')}`
+  const client = new pg.Client({ connectionString: from.databaseUrl })
+  await client.connect()
+  try {
+    await client.query(`create database ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(from.databaseUrl)
+  url.pathname = `/${name}`
+  return { ...from, dataDir, databaseUrl: url.href, ...changes }
+}
+
+describe('backup and restore', () => {
   let app: FastifyInstance
   let settings: Settings
   beforeAll(async () => {
@@ -46,9 +65,9 @@ describe.runIf(sqliteOnly)('backup and restore', () => {
     const manifest = await takeBackup(settings, dir)
     writing = false
     await writes
-    expect(manifest.entries.map((entry) => entry.path)).toEqual(expect.arrayContaining(['kelvaro.db', expect.stringMatching(/^files\/images\//), expect.stringMatching(/^secrets\//)]))
+    expect(manifest.entries.map((entry) => entry.path)).toEqual(expect.arrayContaining([databaseCopy, expect.stringMatching(/^files\/images\//), expect.stringMatching(/^secrets\//)]))
 
-    const restored = { ...settings, dataDir: path.join(folder(), 'data') }
+    const restored = await restoreTarget(settings)
     await restoreBackup(restored, dir)
     const again = await buildApp(restored, { seed: false, logger: false })
     try {
@@ -65,12 +84,12 @@ describe.runIf(sqliteOnly)('backup and restore', () => {
     await takeBackup(settings, dir)
     expect(() => checkBackup(dir)).not.toThrow()
     await expect(restoreBackup(settings, dir)).rejects.toThrow(/is not empty/)
-    fs.appendFileSync(path.join(dir, 'kelvaro.db'), 'x')
-    await expect(restoreBackup({ ...settings, dataDir: path.join(folder(), 'data') }, dir)).rejects.toThrow(/damaged.*kelvaro\.db/)
+    fs.appendFileSync(path.join(dir, databaseCopy), 'x')
+    await expect(restoreBackup({ ...settings, dataDir: path.join(folder(), 'data') }, dir)).rejects.toThrow(new RegExp(`damaged.*${databaseCopy}`))
   })
 })
 
-describe.runIf(sqliteOnly)('backup and restore with the stored files in a bucket', () => {
+describe('backup and restore with the stored files in a bucket', () => {
   const bucketOf = (store: S3StandIn): S3Settings => ({ endpoint: store.endpoint, bucket: store.bucket, region: store.region, accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey, pathStyle: true, publicUrl: null })
   let store: S3StandIn
   let app: FastifyInstance
@@ -126,7 +145,7 @@ describe.runIf(sqliteOnly)('backup and restore with the stored files in a bucket
     expect(duringCopy, 'uploads went on while the bucket was copied').toBeGreaterThan(0)
 
     const empty = await emptyBucket()
-    const restored = { ...settings, dataDir: path.join(folder(), 'data'), s3: bucketOf(empty) }
+    const restored = await restoreTarget(settings, { s3: bucketOf(empty) })
     await restoreBackup(restored, dir)
     expect([...empty.objects.keys()].sort()).toEqual([...entries.keys()].filter((name) => name.startsWith('files/')).map((name) => name.slice(6)).sort())
     const again = await buildApp(restored, { seed: false, logger: false })
@@ -172,26 +191,26 @@ describe.runIf(sqliteOnly)('backup and restore with the stored files in a bucket
     const dir = path.join(folder(), 'copy')
     await takeBackup(settings, dir)
     const empty = await emptyBucket()
-    const into = () => ({ ...settings, dataDir: path.join(folder(), 'data'), s3: bucketOf(empty) })
+    const into = () => restoreTarget(settings, { s3: bucketOf(empty) })
     // the bucket is listed empty and takes a few files, then goes down
     empty.failNext(3, 3 + 5)
-    await expect(restoreBackup(into(), dir)).rejects.toMatchObject({ status: 503 })
+    await expect(restoreBackup(await into(), dir)).rejects.toMatchObject({ status: 503 })
     expect(empty.objects.size).toBe(0)
-    await restoreBackup(into(), dir)
+    await restoreBackup(await into(), dir)
     expect(empty.objects.size).toBe(manifestFiles(dir).length)
   })
 
   it('a copy of a bucket restores into a data folder on this machine, and a local copy into a bucket', async () => {
     const dir = path.join(folder(), 'copy')
     await takeBackup(settings, dir)
-    const local = { ...settings, storage: 'local' as const, s3: null, dataDir: path.join(folder(), 'data') }
+    const local = await restoreTarget(settings, { storage: 'local', s3: null })
     await restoreBackup(local, dir)
     for (const file of manifestFiles(dir)) expect(fs.readFileSync(path.join(local.dataDir, file)).equals(fs.readFileSync(path.join(dir, file)))).toBe(true)
 
     const again = path.join(folder(), 'copy')
     await takeBackup(local, again)
     const empty = await emptyBucket()
-    await restoreBackup({ ...settings, dataDir: path.join(folder(), 'data'), s3: bucketOf(empty) }, again)
+    await restoreBackup(await restoreTarget(settings, { s3: bucketOf(empty) }), again)
     expect(empty.objects.size).toBe(manifestFiles(again).length)
   })
 })
