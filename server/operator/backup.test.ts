@@ -79,13 +79,24 @@ describe('backup and restore', () => {
     }
   })
 
-  it('refuses a damaged copy and a data folder that is not empty', async () => {
+  it('refuses a data folder that is not empty', async () => {
     const dir = path.join(folder(), 'copy')
     await takeBackup(settings, dir)
     expect(() => checkBackup(dir)).not.toThrow()
     await expect(restoreBackup(settings, dir)).rejects.toThrow(/is not empty/)
-    fs.appendFileSync(path.join(dir, databaseCopy), 'x')
-    await expect(restoreBackup({ ...settings, dataDir: path.join(folder(), 'data') }, dir)).rejects.toThrow(new RegExp(`damaged.*${databaseCopy}`))
+  })
+
+  it.each([
+    { damage: 'a byte added to the database', change: (dir: string) => fs.appendFileSync(path.join(dir, databaseCopy), 'x'), names: databaseCopy },
+    { damage: 'a stored file gone', change: (dir: string) => fs.rmSync(path.join(dir, storedIn(dir))), names: 'files/images/' },
+    { damage: 'a file the manifest does not name', change: (dir: string) => fs.writeFileSync(path.join(dir, 'secrets', 'planted.key'), 'x'), names: 'not in its manifest: secrets/planted.key' },
+  ])('refuses a copy with $damage, and writes nothing', async ({ change, names }) => {
+    const dir = path.join(folder(), 'copy')
+    await takeBackup(settings, dir)
+    change(dir)
+    const into = path.join(folder(), 'data')
+    await expect(restoreBackup({ ...settings, dataDir: into }, dir)).rejects.toThrow(new RegExp(`damaged.*${names.replace(/\./g, '\\.')}`))
+    expect(fs.existsSync(into)).toBe(false)
   })
 })
 
@@ -214,6 +225,11 @@ describe('backup and restore with the stored files in a bucket', () => {
     expect(empty.objects.size).toBe(manifestFiles(again).length)
   })
 })
+
+/** The first stored file a copy holds. */
+function storedIn(dir: string): string {
+  return checkBackup(dir).entries.find((entry) => entry.path.startsWith('files/'))!.path
+}
 
 function manifestFiles(dir: string): string[] {
   return checkBackup(dir).entries.map((entry) => entry.path).filter((name) => name.startsWith('files/'))

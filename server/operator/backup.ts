@@ -127,6 +127,10 @@ export function checkBackup(dir: string): Manifest {
     return !fs.existsSync(copy) || fs.statSync(copy).size !== entry.size || sha256(copy) !== entry.sha256
   })
   if (bad.length) throw new TaskError(`the backup is damaged; these files fail their check: ${bad.map((entry) => entry.path).join(', ')}`)
+  // A file the manifest does not name has no sum to check, and a restore would copy it unchecked.
+  const listed = new Set(manifest.entries.map((entry) => entry.path))
+  const strange = walk(dir).map((relative) => relative.split(path.sep).join('/')).filter((name) => name !== MANIFEST && !listed.has(name))
+  if (strange.length) throw new TaskError(`the backup is damaged; these files are not in its manifest: ${strange.slice(0, 10).join(', ')}`)
   return manifest
 }
 
