@@ -50,18 +50,15 @@ function xmlEscape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** One page of ListObjectsV2: keys in byte order after the continuation token, `page` at most. */
+/** One page of the bucket's list (the first version): keys in byte order after `marker`, `page` at most. */
 function listPage(objects: S3StandIn['objects'], query: Map<string, string>, page: number): string {
   const prefix = query.get('prefix') ?? ''
-  const token = query.get('continuation-token')
-  const after = token ? Buffer.from(token, 'base64url').toString('utf8') : (query.get('start-after') ?? '')
+  const marker = query.get('marker') ?? ''
   const size = Math.min(page, Number(query.get('max-keys') ?? page) || page)
-  const keys = [...objects.keys()].filter((key) => key.startsWith(prefix) && key > after).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+  const keys = [...objects.keys()].filter((key) => key.startsWith(prefix) && key > marker).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
   const shown = keys.slice(0, size)
-  const truncated = keys.length > shown.length
   const contents = shown.map((key) => `<Contents><Key>${xmlEscape(key)}</Key><Size>${objects.get(key)!.bytes.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`).join('')
-  const next = truncated ? `<NextContinuationToken>${Buffer.from(shown.at(-1)!).toString('base64url')}</NextContinuationToken>` : ''
-  return `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Prefix>${xmlEscape(prefix)}</Prefix><KeyCount>${shown.length}</KeyCount><MaxKeys>${size}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${next}${contents}</ListBucketResult>`
+  return `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>bucket</Name><Prefix>${xmlEscape(prefix)}</Prefix><Marker>${xmlEscape(marker)}</Marker><MaxKeys>${size}</MaxKeys><IsTruncated>${keys.length > shown.length}</IsTruncated>${contents}</ListBucketResult>`
 }
 
 export async function startS3StandIn(options: { bucket?: string; region?: string; now?: () => number; listPage?: number } = {}): Promise<S3StandIn> {
@@ -154,7 +151,7 @@ export async function startS3StandIn(options: { bucket?: string; region?: string
       }
       if (verdict.fault) return answer(403, xml(verdict.fault === 'expired' ? 'AccessDenied' : verdict.fault, verdict.fault))
       const q = new Map(query)
-      if ((key === '' || decoded === `/${bucket}`) && request.method === 'GET' && q.get('list-type') === '2' && !verdict.presigned) {
+      if ((key === '' || decoded === `/${bucket}`) && request.method === 'GET' && !verdict.presigned) {
         return answer(200, listPage(objects, q, options.listPage ?? 1000))
       }
       if (!key) return answer(404, xml('NoSuchBucket', 'no such bucket'))

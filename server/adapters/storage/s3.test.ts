@@ -96,6 +96,25 @@ describe('files in an S3-compatible bucket', () => {
     await expect(wrong.has('images/2026/01/none.png')).rejects.toBeInstanceOf(S3Error)
   })
 
+  it('lists a folder page by page, with every key as the store holds it', async () => {
+    const paged = await startS3StandIn({ now: () => clock.now(), listPage: 2 })
+    try {
+      const listing = new S3FileStorage({ ...settings, endpoint: paged.endpoint, accessKeyId: paged.accessKeyId, secretAccessKey: paged.secretAccessKey }, clock)
+      const keys = ['images/2026/01/a.png', 'images/2026/01/b&c.png', 'images/2026/02/d.png', 'images/2026/02/e.png', 'imagesX/f.png', 'posters/g.png']
+      for (const key of keys) paged.objects.set(key, { bytes: Buffer.from(key), contentType: 'image/png' })
+      const listed: { key: string; size: number }[] = []
+      for await (const object of listing.list('images/')) listed.push(object)
+      expect(listed).toEqual(keys.slice(0, 4).map((key) => ({ key, size: Buffer.byteLength(key) })))
+      expect(paged.calls.filter((call) => call.method === 'GET').length).toBe(2)
+      paged.failNext(1, 1)
+      await expect(async () => {
+        for await (const _ of listing.list('images/')) void _
+      }).rejects.toMatchObject({ status: 503 })
+    } finally {
+      await paged.close()
+    }
+  })
+
   it('a store that is down makes save and probe fail', async () => {
     store.failNext(1)
     await expect(storage.probe()).rejects.toMatchObject({ status: 503 })

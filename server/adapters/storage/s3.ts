@@ -121,24 +121,31 @@ export class S3FileStorage implements FileStorage {
     await this.put(stored, { file, size, sha256 }, contentTypeOf(path.extname(stored).slice(1)))
   }
 
-  /** Every object whose key starts with `prefix`, with its size, a page of the bucket's list at a time. */
+  /**
+   * Every object whose key starts with `prefix`, with its size, a page of the bucket's list at a
+   * time. The first version of the list call, which every S3-compatible store answers; a page
+   * goes on after the last key of the one before.
+   */
   async *list(prefix: string): AsyncGenerator<{ key: string; size: number }> {
-    let token: string | null = null
-    do {
-      const query: Record<string, string> = { 'list-type': '2', prefix, ...(token ? { 'continuation-token': token } : {}) }
+    let marker = ''
+    for (;;) {
+      const query: Record<string, string> = { prefix, 'max-keys': '1000', ...(marker ? { marker } : {}) }
       const answer = await this.call('GET', '', null, {}, query)
       const text = await drain(answer.body)
       if (answer.status !== 200) throw new S3Error(answer.status, text)
+      let last = ''
       for (const [, entry] of text.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)) {
         const key = xmlText(/<Key>([\s\S]*?)<\/Key>/.exec(entry!)?.[1])
         const size = Number(/<Size>(\d+)<\/Size>/.exec(entry!)?.[1])
         if (key === null || !Number.isSafeInteger(size)) throw new S3Error(answer.status, `a list entry without key or size: ${entry}`)
+        last = key
         yield { key, size }
       }
-      const truncated = /<IsTruncated>true<\/IsTruncated>/.test(text)
-      token = truncated ? xmlText(/<NextContinuationToken>([\s\S]*?)<\/NextContinuationToken>/.exec(text)?.[1]) : null
-      if (truncated && !token) throw new S3Error(answer.status, 'a truncated list without a continuation token')
-    } while (token)
+      if (!/<IsTruncated>true<\/IsTruncated>/.test(text)) return
+      const next = xmlText(/<NextMarker>([\s\S]*?)<\/NextMarker>/.exec(text)?.[1]) ?? last
+      if (!next || next <= marker) throw new S3Error(answer.status, 'a list that says it goes on, without saying where')
+      marker = next
+    }
   }
 
   async keep(tempFile: string, ext: string, folder: StorageFolder, beforeKeeping?: (stored: StoredFile) => Promise<void>): Promise<StoredFile> {
