@@ -1,6 +1,6 @@
 // The labor exchange's boards with many records, in-process (app.inject), p50/p99:
 // 100 000 orders and 100 000 offers on a fresh database, the board with each filter, a deep page,
-// a search, the taken-order list and the offer board.
+// a search, the taken-order list and the offer board; the board while ten searches run.
 //   npx tsx bench/exchange.ts [--orders=100000]     (also a part of `npm run bench`)
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
@@ -108,6 +108,23 @@ export async function benchExchange(print: (line?: string) => void, count = 100_
       const rows = (await app.inject({ url, headers })).json<{ data: { plist: unknown[] } }>().data.plist.length
       if (isBoard) worst = Math.max(worst, percentile(times, 99))
       print(`| ${name} | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | ${rows} |`)
+    }
+    // The order board while ten searches of it run at once.
+    for (const [name, url] of cases.filter(([name]) => name.startsWith('order board, search'))) {
+      let running = true
+      const searches = Array.from({ length: 10 }, async () => {
+        while (running) await app.inject({ url })
+      })
+      const times: number[] = []
+      for (let n = 0; n < CALLS; n += 1) {
+        const t0 = performance.now()
+        await app.inject({ url: board('') })
+        times.push(performance.now() - t0)
+      }
+      running = false
+      await Promise.all(searches)
+      times.sort((a, b) => a - b)
+      print(`| order board, no filter, while 10 × ${name.replace('order board, ', '')} run | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | |`)
     }
     return worst
   } finally {

@@ -33,7 +33,8 @@ const SECONDS = Number(option('seconds') ?? 3)
 const ROUNDS = 3
 const CALLS = 200
 const PG = option('pg') ?? process.env.BENCH_DATABASE_URL ?? ''
-// `--part=writes`: over HTTP, only the kept list beside writes
+// `--part=writes`: over HTTP, only the kept list beside writes;
+// `--part=searches`: in-process only, the boards' searches and the main page beside them, and the order board's
 const PART = option('part') ?? ''
 
 interface Case {
@@ -118,24 +119,32 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
       print('In-process (app.inject), ' + CALLS + ' calls per case, computed (no reply kept):\n')
       print('| case | p50 ms | p99 ms | rows |')
       print('|---|---:|---:|---:|')
+      const medians = new Map<string, number>()
       for (const { name, url } of PART === 'writes' ? [] : all) {
         await timed(plain, url, 20)
         const times = await timed(plain, url, CALLS)
+        medians.set(url, percentile(times, 50))
         const rows = (await plain.inject({ url })).json<{ data: { plist?: unknown[] } }>().data.plist?.length ?? '-'
         print(`| ${name} | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | ${rows} |`)
       }
 
-      // The main page's list while ten searches without a match run at once.
-      let running = true
-      const searches = Array.from({ length: 10 }, async () => {
-        while (running) await plain.inject({ url: all.find((one) => one.name.startsWith('search "无此岗位"'))!.url })
-      })
-      const busy = await timed(plain, all.find((one) => one.name === 'main page: jobs')!.url, CALLS)
-      running = false
-      await Promise.all(searches)
-      print(`| main page: jobs, while 10 searches run | ${percentile(busy, 50).toFixed(2)} | ${percentile(busy, 99).toFixed(2)} | |`)
+      // The main page's list while ten searches run at once: searches without a match (light,
+      // answered from the index), then the heaviest of the searches above (the target: p99 <= 10 ms).
+      const mainPage = all.find((one) => one.name === 'main page: jobs')!.url
+      const searching = all.filter((one) => one.name.startsWith('search') || one.name.startsWith('facts'))
+      const heaviest = searching.reduce((most, one) => ((medians.get(one.url) ?? 0) > (medians.get(most.url) ?? 0) ? one : most))
+      for (const { name, url } of PART === 'writes' ? [] : [searching.find((one) => one.name.startsWith('search "无此岗位"'))!, heaviest]) {
+        let running = true
+        const searches = Array.from({ length: 10 }, async () => {
+          while (running) await plain.inject({ url })
+        })
+        const busy = await timed(plain, mainPage, CALLS)
+        running = false
+        await Promise.all(searches)
+        print(`| main page: jobs, while 10 × ${name} run | ${percentile(busy, 50).toFixed(2)} | ${percentile(busy, 99).toFixed(2)} | target p99 <= 10 |`)
+      }
 
-      if (size !== HTTP_AT) continue
+      if (size !== HTTP_AT || PART === 'searches') continue
       await app.listen({ port: 0, host: '127.0.0.1' })
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
       print(`\nOver HTTP (autocannon, 16 connections, ${ROUNDS} alternating rounds of ${SECONDS} s; requests per second, medians).`)
@@ -240,12 +249,13 @@ async function benchLog(): Promise<void> {
 const ONLY = option('only') ?? ''
 if (ONLY !== 'postgres') {
   await benchDatabase('SQLite')
-  if (ONLY !== 'sqlite') {
+  if (PART === 'searches') await benchExchange(print)
+  else if (ONLY !== 'sqlite') {
     await benchExchange(print)
     await benchMessages(print)
     await benchLog()
   }
 }
-if (ONLY !== 'sqlite' && PART !== 'writes') await benchCharges(print, PG)
+if (ONLY !== 'sqlite' && PART !== 'writes' && PART !== 'searches') await benchCharges(print, PG)
 if (PG && ONLY !== 'sqlite') await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')

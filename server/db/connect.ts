@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database, Db } from './schema'
 import { withStatementCache } from './statement-cache'
+import { keepSearchReader, sqliteSearchReader } from './search-reader'
 
 /** The two databases we run on; the few places where they differ ask for this tag. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -45,7 +46,9 @@ function openSqlite(settings: Settings): Connection {
   database.pragma('synchronous = NORMAL')
   database.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
-  return { db, dialect: 'sqlite', schema: null, pool: null, close: () => db.destroy() }
+  const searches = sqliteSearchReader(sqliteFile(settings))
+  keepSearchReader(db, searches)
+  return { db, dialect: 'sqlite', schema: null, pool: null, close: async () => void (await Promise.all([searches.destroy(), db.destroy()])) }
 }
 
 let lastLogged = 0
@@ -56,14 +59,16 @@ function logConnectionError(error: Error): void {
   console.error(`database connection lost: ${error.message}`)
 }
 
-function openPostgres(url: string, schema: string | null): Connection {
-  if (schema !== null && !/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain name`)
+/** The connections of the pool that reads searches, beside the main pool's ten. */
+const SEARCH_CONNECTIONS = 3
+
+function postgresPool(url: string, schema: string | null, max: number, name: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     options: schema ? `-c search_path=${schema}` : undefined,
     types: pgTypes,
-    max: 10,
-    application_name: 'kelvaro',
+    max,
+    application_name: name,
     // while the database is down or restarting, a call fails fast ("服务繁忙") instead of queueing
     connectionTimeoutMillis: 3000,
   })
@@ -74,8 +79,17 @@ function openPostgres(url: string, schema: string | null): Connection {
   pool.on('connect', (client) => {
     client.on('error', (error) => logConnectionError(error))
   })
+  return pool
+}
+
+function openPostgres(url: string, schema: string | null): Connection {
+  if (schema !== null && !/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain name`)
+  const pool = postgresPool(url, schema, 10, 'kelvaro')
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', schema: schema ?? 'public', pool, close: () => db.destroy() }
+  // Searches have a pool of their own, so a burst of them never takes the connections of other calls.
+  const searches = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema, SEARCH_CONNECTIONS, 'kelvaro-search') }) })
+  keepSearchReader(db, searches)
+  return { db, dialect: 'postgres', schema: schema ?? 'public', pool, close: async () => void (await Promise.all([searches.destroy(), db.destroy()])) }
 }
 
 export function openDatabase(settings: Settings): Connection {

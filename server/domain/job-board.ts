@@ -5,7 +5,9 @@ import { contains } from '../db/like'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { chinaDate } from './reports'
 import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type JobSummaryJoinedRow } from './jobs'
-import { SEARCH_CANDIDATES, searchCandidates, searchWords } from './job-search'
+import { searchReaderOf } from '../db/search-reader'
+import { planJobSearch, readJobCandidates, searchWords } from './job-search'
+import { LIGHT_SEARCH } from './search-terms'
 import { regionColumn } from './regions'
 import './job-facts'
 
@@ -37,13 +39,17 @@ export function wordMatches(eb: Eb, word: string): Expression<SqlBool> {
 interface Narrowing {
   words: string[]
   ids: number[] | null
+  /** where the board is read: off the main loop unless the search is light */
+  db: Db
 }
 
 async function narrowing(db: Db, filter: BoardFilter): Promise<Narrowing> {
   const words = searchWords(filter.searchval)
-  if (words.length === 0 && !filter.facts) return { words, ids: null }
-  const ids = await searchCandidates(db, words, SEARCH_CANDIDATES + 1, filter.facts ?? 0)
-  return { words, ids: ids.length > SEARCH_CANDIDATES ? null : ids }
+  const facts = filter.facts ?? 0
+  if (words.length === 0 && !facts) return { words, ids: null, db }
+  const plan = await planJobSearch(db, words, facts)
+  const reader = plan.read === 'all' && plan.upTo <= LIGHT_SEARCH ? db : searchReaderOf(db)
+  return { words, ids: await readJobCandidates(reader, plan, words, facts), db: reader }
 }
 
 function inIds(db: Db, ids: number[]) {
@@ -105,8 +111,9 @@ function restPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing,
  * index, so a page never sorts the whole table; top-placed jobs are few. A first page reads both
  * parts in one statement.
  */
-export async function listBoard(db: Db, now: number, filter: BoardFilter, page: Paging): Promise<Page<JobSummary>> {
-  const narrowed = await narrowing(db, filter)
+export async function listBoard(given: Db, now: number, filter: BoardFilter, page: Paging): Promise<Page<JobSummary>> {
+  const narrowed = await narrowing(given, filter)
+  const db = narrowed.db
   if (narrowed.ids?.length === 0) return pageOf([], page)
   // One row beyond the page tells whether more follow.
   const need = page.offset + page.psize + 1

@@ -3,6 +3,7 @@ import { PostgresAdapter } from 'kysely'
 import type { Db } from '../db/schema'
 import { JobStatus } from './jobs'
 import { factTokens } from './job-facts'
+import { planSearch, readPlanned, type SearchPlan } from './search-terms'
 
 // The search index of the published jobs. Chinese search texts are often one or two characters,
 // so the index holds each job's overlapping character pairs (in order) and its single characters,
@@ -73,17 +74,32 @@ export function searchQuery(words: string[], postgres: boolean): string {
 
 /**
  * Ids of published jobs that may match every word (a superset of the matches), at most
- * `limit`; all of them when fewer.
+ * `limit` (null: all of them); all of them when fewer.
  */
-export async function searchCandidates(db: Db, words: string[], limit = SEARCH_CANDIDATES + 1, facts = 0): Promise<number[]> {
+export async function searchCandidates(db: Db, words: string[], limit: number | null = SEARCH_CANDIDATES + 1, facts = 0): Promise<number[]> {
   const tokens = factTokens(facts)
   if (words.length === 0 && tokens.length === 0) return []
   const postgres = isPostgres(db)
   const query = [searchQuery(words, postgres), ...tokens].filter((part) => part !== '').join(postgres ? ' & ' : ' AND ')
   const rows = postgres
     ? await sql<{ id: number }>`select jobid as id from job_search where doc @@ to_tsquery('simple', ${query}) limit ${limit}`.execute(db)
-    : await sql<{ id: number }>`select rowid as id from job_search where job_search match ${query} limit ${limit}`.execute(db)
+    : await sql<{ id: number }>`select rowid as id from job_search where job_search match ${query} limit ${limit ?? -1}`.execute(db)
   return rows.rows.map((row) => Number(row.id))
+}
+
+/** The token groups of a search that must all match: each word's phrase, each fact. */
+export function searchGroups(words: string[], facts = 0): string[][] {
+  return [...words.map(wordTokens), ...factTokens(facts).map((token) => [token])]
+}
+
+/** How a search of these words and facts reads its candidates, from the index's counts. */
+export function planJobSearch(db: Db, words: string[], facts = 0): Promise<SearchPlan> {
+  return planSearch(db, 'job_search', searchGroups(words, facts), SEARCH_CANDIDATES)
+}
+
+/** The candidates as planned, or null when the board is read in order. */
+export function readJobCandidates(db: Db, plan: SearchPlan, words: string[], facts = 0): Promise<number[] | null> {
+  return readPlanned(plan, SEARCH_CANDIDATES, (limit) => searchCandidates(db, words, limit, facts))
 }
 
 async function insertDocument(db: AnyDb, jobid: number, doc: string): Promise<void> {

@@ -29,6 +29,7 @@ import payFlows from './015a_pay_flows'
 import ledgerByTime from './018c_ledger_by_time'
 import jobFacts from './019_job_facts'
 import dataVersions from './021b_data_versions'
+import searchVocab from './033_search_vocab'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, MigrationStep> = {
   '018c_ledger_by_time': ledgerByTime,
   '019_job_facts': jobFacts,
   '021b_data_versions': dataVersions,
+  '033_search_vocab': searchVocab,
 }

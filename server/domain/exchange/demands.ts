@@ -147,10 +147,11 @@ function boardRows(db: Db, filter: DemandFilter, words: string[], ids: number[] 
  * One page of the published orders: top-placed ones first (latest placement first), then the
  * rest newest first; the two parts read apart along their own indexes, as the job board does.
  */
-export async function listDemandBoard(db: Db, now: number, filter: DemandFilter, page: Paging): Promise<Page<DemandRow>> {
+export async function listDemandBoard(given: Db, now: number, filter: DemandFilter, page: Paging): Promise<Page<DemandRow>> {
   const need = page.offset + page.psize + 1
   const words = searchWords(filter.searchval)
-  const ids = await demandCandidates(db, words)
+  const { ids, db } = await demandCandidates(given, words)
+  if (ids?.length === 0) return pageOf([], page)
   const top = await boardRows(db, filter, words, ids)
     .where('demands.toptime', '>', now)
     .orderBy('demands.toptime', 'desc')
@@ -169,7 +170,7 @@ export async function listDemandBoard(db: Db, now: number, filter: DemandFilter,
       .execute()
     rows = rows.concat(rest)
   }
-  return pageOf(await withWorkers(db, rows), page)
+  return pageOf(await withWorkers(given, rows), page)
 }
 
 /** A company's published orders, newest first (its shop, the detail's "店铺推荐"). */

@@ -6,7 +6,9 @@
 // substring test. Every write of an order calls `reindexDemand` inside its transaction.
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Db } from '../../db/schema'
-import { searchDocument, searchQuery } from '../job-search'
+import { searchReaderOf } from '../../db/search-reader'
+import { searchDocument, searchGroups, searchQuery } from '../job-search'
+import { LIGHT_SEARCH, planSearch, readPlanned } from '../search-terms'
 import { ExchangeStatus } from './states'
 import './tables'
 
@@ -66,15 +68,23 @@ export async function rebuildDemandSearch(db: AnyDb): Promise<void> {
  */
 export const DEMAND_CANDIDATES = 500
 
-/** Ids of published orders that may match every word; null when too many to be worth narrowing. */
-export async function demandCandidates(db: Db, words: string[]): Promise<number[] | null> {
-  if (words.length === 0) return null
+/** Ids of published orders that may match every word, at most `limit` (null: all of them). */
+async function readCandidates(db: Db, words: string[], limit: number | null): Promise<number[]> {
   const postgres = isPostgres(db)
   const query = searchQuery(words, postgres)
-  const limit = DEMAND_CANDIDATES + 1
   const rows = postgres
     ? await sql<{ id: number }>`select demandid as id from demand_search where doc @@ to_tsquery('simple', ${query}) limit ${limit}`.execute(db)
-    : await sql<{ id: number }>`select rowid as id from demand_search where demand_search match ${query} limit ${limit}`.execute(db)
-  const ids = rows.rows.map((row) => Number(row.id))
-  return ids.length > DEMAND_CANDIDATES ? null : ids
+    : await sql<{ id: number }>`select rowid as id from demand_search where demand_search match ${query} limit ${limit ?? -1}`.execute(db)
+  return rows.rows.map((row) => Number(row.id))
+}
+
+/**
+ * Ids of published orders that may match every word, or null when too many to be worth
+ * narrowing; and where the board is then read (off the main loop unless the search is light).
+ */
+export async function demandCandidates(db: Db, words: string[]): Promise<{ ids: number[] | null; db: Db }> {
+  if (words.length === 0) return { ids: null, db }
+  const plan = await planSearch(db, 'demand_search', searchGroups(words), DEMAND_CANDIDATES)
+  const reader = plan.read === 'all' && plan.upTo <= LIGHT_SEARCH ? db : searchReaderOf(db)
+  return { ids: await readPlanned(plan, DEMAND_CANDIDATES, (limit) => readCandidates(reader, words, limit)), db: reader }
 }
