@@ -62,10 +62,11 @@ function logConnectionError(error: Error): void {
 /** The connections of the pool that reads searches, beside the main pool's ten. */
 const SEARCH_CONNECTIONS = 3
 
-function postgresPool(url: string, schema: string | null, max: number, name: string): pg.Pool {
+function postgresPool(url: string, schema: string | null, max: number, name: string, readOnly = false): pg.Pool {
+  const options = [schema ? `-c search_path=${schema}` : '', readOnly ? '-c default_transaction_read_only=on' : ''].filter((part) => part !== '').join(' ')
   const pool = new pg.Pool({
     connectionString: url,
-    options: schema ? `-c search_path=${schema}` : undefined,
+    options: options || undefined,
     types: pgTypes,
     max,
     application_name: name,
@@ -87,7 +88,7 @@ function openPostgres(url: string, schema: string | null): Connection {
   const pool = postgresPool(url, schema, 10, 'kelvaro')
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   // Searches have a pool of their own, so a burst of them never takes the connections of other calls.
-  const searches = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema, SEARCH_CONNECTIONS, 'kelvaro-search') }) })
+  const searches = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema, SEARCH_CONNECTIONS, 'kelvaro-search', true) }) })
   keepSearchReader(db, searches)
   return { db, dialect: 'postgres', schema: schema ?? 'public', pool, close: async () => void (await Promise.all([searches.destroy(), db.destroy()])) }
 }

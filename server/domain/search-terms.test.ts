@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { testApp } from '../testing'
+import { addCate, addWorker } from '../testing/fixtures'
+import { contains } from '../db/like'
+import { listBoard, NO_FILTER } from './job-board'
+import { JobStatus } from './jobs'
+import { planJobSearch, rebuildJobSearch, searchWords, SEARCH_CANDIDATES } from './job-search'
+
+// Which way a search reads is chosen from the index's counts; whichever way, the page must be the
+// plain scan's. The fixture has words on both sides of the candidates' limit, words that go
+// together and words that never meet.
+let app: FastifyInstance
+const NOW = Date.UTC(2026, 0, 1)
+const MANY = SEARCH_CANDIDATES + 100
+
+beforeAll(async () => {
+  app = await testApp()
+  const user = await app.db.insertInto('users').values({ mobile: '13900000600', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  const company = await addWorker(app.db, user.id, { title: '苏州恒信人力资源有限公司' })
+  // 甲乙 and 戊己 always together, 丙丁 never with them; 稀有 in a few of each
+  const titles = Array.from({ length: MANY * 2 }, (_, at) => (at % 2 ? `丙丁岗位${at}` : `甲乙戊己${at}`) + (at % 700 === 0 ? ' 稀有' : ''))
+  const cateid = await addCate(app.db, '普工')
+  const rows = titles.map((title, at) => ({ workerid: company, cateid, title, tags: '[]', status: JobStatus.published, created_at: at % 997, updated_at: at }))
+  for (let from = 0; from < rows.length; from += 500) await app.db.insertInto('comjobs').values(rows.slice(from, from + 500)).execute()
+  await rebuildJobSearch(app.db)
+  // PostgreSQL's counts are its statistics
+  if (app.dialect === 'postgres') await sql`analyze job_search`.execute(app.db)
+})
+afterAll(() => app.close())
+
+/** The reference: every published job, in board order, whose title or company contains each word. */
+async function scan(text: string, offset: number, size: number): Promise<number[]> {
+  let query = app.db
+    .selectFrom('comjobs')
+    .select('comjobs.id')
+    .where('comjobs.status', '=', JobStatus.published)
+    .orderBy('comjobs.created_at', 'desc')
+    .orderBy('comjobs.id', 'desc')
+  for (const word of searchWords(text)) {
+    query = query.where((eb) =>
+      eb.or([contains('comjobs.title', word), eb('comjobs.workerid', 'in', eb.selectFrom('workers').select('workers.id').where(contains('workers.title', word)))]),
+    )
+  }
+  return (await query.limit(size).offset(offset).execute()).map((row) => row.id)
+}
+
+describe('the way a search reads, chosen from the counts', () => {
+  it.each([
+    ['a rare word: every candidate', '稀有', 'all'],
+    ['a common word: the board in order', '甲乙', 'none'],
+    ['a common word and a rare one: every candidate', '甲乙 稀有', 'all'],
+    ['two common words that never meet: a few candidates', '甲乙 丙丁', 'some'],
+    ['two common words that always meet: too many candidates, the board in order', '甲乙 戊己', 'some'],
+    ['a company name every job has', '恒信', 'none'],
+  ])('%s, with the plain scan’s pages', async (_name, text, way) => {
+    // SQLite counts exactly; PostgreSQL's statistics may only bound a rare token
+    if (app.dialect === 'sqlite') expect((await planJobSearch(app.db, searchWords(text))).read).toBe(way)
+    for (const [ppage, offset] of [[1, 0], [3, 40]] as const) {
+      const page = await listBoard(app.db, NOW, { ...NO_FILTER, searchval: text }, { ppage, psize: 20, offset })
+      expect(page.plist.map((job) => job.id)).toEqual(await scan(text, offset, 20))
+    }
+  })
+})
