@@ -198,6 +198,17 @@ describe('backup and restore with the stored files in a bucket', () => {
     expect(empty.objects.size).toBe(0)
   })
 
+  it('a backup that fails part way, the bucket down, leaves its folder empty for the next attempt', async () => {
+    const dir = path.join(folder(), 'copy')
+    // the database is copied, then the bucket goes down while it is listed
+    store.failNext(Number.MAX_SAFE_INTEGER, 2)
+    await expect(takeBackup(settings, dir)).rejects.toMatchObject({ status: 503 })
+    store.failNext(0)
+    expect(fs.readdirSync(dir)).toEqual([])
+    await takeBackup(settings, dir)
+    expect(manifestFiles(dir).length).toBe([...store.objects.keys()].filter((key) => !key.startsWith('probe/')).length)
+  })
+
   it('a restore that fails part way takes back the files it put, so it can be run again', async () => {
     const dir = path.join(folder(), 'copy')
     await takeBackup(settings, dir)

@@ -86,6 +86,16 @@ function emptyOrMissing(dir: string): boolean {
 export async function takeBackup(settings: Settings, dir: string, report?: Report): Promise<Manifest> {
   if (!emptyOrMissing(dir)) throw new TaskError(`${dir} is not empty: a backup goes into a new folder`)
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  try {
+    return await writeBackup(settings, dir, report)
+  } catch (error) {
+    // Nothing half-written stays behind, so the same command can simply run again.
+    for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name), { recursive: true, force: true })
+    throw error
+  }
+}
+
+async function writeBackup(settings: Settings, dir: string, report?: Report): Promise<Manifest> {
   const database = settings.databaseUrl ? 'postgres' : 'sqlite'
   if (settings.databaseUrl) {
     const schema = settings.databaseSchema ? ['--schema', settings.databaseSchema] : []
