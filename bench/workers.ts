@@ -3,35 +3,31 @@
 // On PostgreSQL (a private cluster this script starts and removes) and on SQLite, at each N the
 // calls per second and their ratio to N × one process.
 //
+// Every run gives every process count the same mix: each sign-up is for a job its user has not
+// signed up for before (in any run), points and stock do not run out, and every answer that is
+// not a success is printed by endpoint and reason. The load comes from several processes of its
+// own (bench/workers-load.ts), whose CPU is printed beside the service's and PostgreSQL's.
+//
 //   npm run bench -- --workers                 # N = 1, 2, 4 on both
-//   npm run bench -- --workers=1,2 --seconds=10 --only=postgres
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { randomUUID } from 'node:crypto'
+//   npm run bench -- --workers=1,2 --seconds=10 --only=postgres [--loaders=4] [--rounds=3]
+//   npm run bench -- --workers --before=../kelvaro-old   # an earlier checkout in the same rounds
+//   npm run bench -- --workers=1 --statements            # the statements that took PostgreSQL's time
+//   npm run bench -- --workers=1,4 --profile=DIR         # a CPU profile of every service process
+import { spawn, fork, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
+import pg from 'pg'
 import { buildApp } from '../server/app'
 import { loadSettings, type Settings } from '../server/settings'
 import { loginAs } from '../server/testing'
 import { grantPoints } from '../server/domain/mall/fixtures'
 import { fillJobs } from './fill'
+import type { LoadOrder, LoadResult, LoadUser } from './workers-load'
 
 /** comjobs.status of a job on the boards (已上架) */
 const JOB_PUBLISHED = 3
-
-/** autocannon with a list of calls each connection repeats (its own option, beyond the short typing in autocannon.d.ts) */
-const withRequests = (options: { url: string; connections: number; duration: number; requests: BenchRequest[] }) => autocannon(options as unknown as Parameters<typeof autocannon>[0])
-
-interface BenchRequest {
-  method?: string
-  path?: string
-  headers?: Record<string, string>
-  body?: string
-  setupRequest?: (request: BenchRequest, context: Record<string, unknown>) => BenchRequest
-  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
-}
 
 const args = process.argv.slice(2)
 const option = (name: string) => {
@@ -44,15 +40,24 @@ const option = (name: string) => {
 }
 const COUNTS = (option('workers') || '1,2,4').split(',').map(Number)
 const SECONDS = Number(option('seconds') ?? 10)
-const CONNECTIONS = Number(option('connections') ?? 48)
 // under the limit of codes one network may ask for; two connections per user
 const USERS = 24
+const CONNECTIONS = USERS * 2
+/** load processes, each with its share of the users */
+const LOADERS = Number(option('loaders') ?? 4)
 const ONLY = option('only') ?? ''
 const MIX = option('mix') ?? 'all'
 const ROUNDS = Number(option('rounds') ?? 3)
-/** sign-ups one connection may make in one run, each for a job of its own */
-const SIGNUPS_PER_RUN = 25
+/** `--profile=DIR`: every service process writes a CPU profile there as it stops (node --cpu-prof) */
+const PROFILE = option('profile') ?? ''
+/** `--statements`: after each PostgreSQL run, its statements that took the most of the server's time (pg_stat_statements) */
+const STATEMENTS = option('statements') !== undefined
 const ROOT = path.resolve(import.meta.dirname, '..')
+/**
+ * `--before=DIR`: a checkout of an earlier version (with its node_modules) whose service runs in
+ * the same rounds, alternating with this one, each on databases of its own
+ */
+const BEFORE = option('before') ? path.resolve(option('before')!) : ''
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -66,7 +71,7 @@ export function freePort(): Promise<number> {
 }
 
 /** A throw-away PostgreSQL cluster on a free port (as scripts/pg-test.sh makes), removed by `stop`. */
-export async function startPostgres(): Promise<{ url: (db: string) => string; createdb: (db: string) => void; restart: () => Promise<void>; stop: () => void }> {
+export async function startPostgres(): Promise<{ url: (db: string) => string; createdb: (db: string) => void; restart: () => Promise<void>; stop: () => void; serverPid: () => number }> {
   const bin = fs
     .readdirSync('/usr/lib/postgresql')
     .sort((a, b) => Number(b) - Number(a))
@@ -85,7 +90,7 @@ export async function startPostgres(): Promise<{ url: (db: string) => string; cr
   const port = await freePort()
   run('initdb', ['-D', `${work}/data`, '--auth=trust', '--username=postgres', '--encoding=UTF8', '--no-locale'])
   // durable as shipped (fsync on), commits acknowledged before their WAL reaches the disk
-  run('pg_ctl', ['-D', `${work}/data`, '-l', `${work}/server.log`, '-w', '-t', '30', '-o', `-p ${port} -k ${work}/socket -c listen_addresses=127.0.0.1 -c max_connections=200 -c synchronous_commit=off`, 'start'])
+  run('pg_ctl', ['-D', `${work}/data`, '-l', `${work}/server.log`, '-w', '-t', '30', '-o', `-p ${port} -k ${work}/socket -c listen_addresses=127.0.0.1 -c max_connections=200 -c synchronous_commit=off${STATEMENTS ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track_planning=on' : ''}`, 'start'])
   return {
     url: (db) => `postgres://postgres@127.0.0.1:${port}/${db}`,
     createdb: (db) => run('createdb', ['-h', `${work}/socket`, '-p', String(port), '-U', 'postgres', db]),
@@ -98,6 +103,7 @@ export async function startPostgres(): Promise<{ url: (db: string) => string; cr
         child.once('error', reject)
         child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart ended with ${code}`))))
       }),
+    serverPid: () => Number(fs.readFileSync(`${work}/data/postmaster.pid`, 'utf8').split('\n')[0]),
     stop: () => {
       try {
         run('pg_ctl', ['-D', `${work}/data`, '-m', 'fast', 'stop'])
@@ -143,48 +149,6 @@ export async function prepare(settings: Settings): Promise<Prepared> {
   }
 }
 
-/** The mix one connection repeats, as one logged-in user. */
-function mix(prepared: Prepared): BenchRequest[] {
-  const pick = <T>(list: T[], n: number) => list[n % list.length]!
-  const as = (context: Record<string, unknown>) => prepared.tokens[Number(context.user)]!
-  const read = (url: (context: Record<string, unknown>) => string, signedIn = true): BenchRequest => ({
-    method: 'GET',
-    setupRequest: (request, context) => {
-      context.n = Number(context.n ?? 0) + 1
-      const headers: Record<string, string> = signedIn ? { authorization: `Bearer ${as(context).token}` } : {}
-      return { ...request, path: url(context), headers }
-    },
-  })
-  const write = (endpoint: string, fields: (context: Record<string, unknown>) => Record<string, string | number>): BenchRequest => ({
-    method: 'POST',
-    setupRequest: (request, context) => {
-      context.n = Number(context.n ?? 0) + 1
-      const body = JSON.stringify(fields(context))
-      // one key per action, as the app sends
-      return { ...request, path: `/api/${endpoint}`, body, headers: { authorization: `Bearer ${as(context).token}`, 'content-type': 'application/json', 'idempotency-key': randomUUID() } }
-    },
-  })
-  const step = (context: Record<string, unknown>) => Number(context.n)
-  const all = [
-    read(() => '/api/index/getindexdata', false),
-    read(() => '/api/index/listcomjobs?ppage=1&psize=20', false),
-    read((c) => `/api/comjobs/listcomjobs?ppage=${(step(c) % 3) + 1}&psize=20`, false),
-    read((c) => `/api/my/getuser?userid=${as(c).userid}`),
-    read((c) => `/api/comjobs/getcomjobs?comjobsid=${pick(prepared.jobs, step(c))}&userid=${as(c).userid}`),
-    read(() => `/api/comjobs/listcomjobs?ppage=1&psize=20&searchval=${encodeURIComponent('普工')}`, false),
-    read((c) => `/api/my/getuser?userid=${as(c).userid}`),
-    // each connection signs up for its own jobs (two connections share a user)
-    write('comjobs/setcomjobslog', (c) => {
-      const k = (c.signups = Number(c.signups ?? 0) + 1)
-      return { comjobsid: pick(prepared.jobs, Number(c.connection) + k * CONNECTIONS), userid: as(c).userid }
-    }),
-    write('article/sendcomment', (c) => ({ articleid: pick(prepared.articles, step(c)), userid: as(c).userid, details: `压测评论 ${step(c)}` })),
-    write('mall/setorder', (c) => ({ goodsid: pick(prepared.goods, step(c) * 13 + Number(c.connection)), buynumber: 1, userid: as(c).userid })),
-  ]
-  // --mix=reads: the reads alone, to tell the writes' share of what does not scale
-  return MIX === 'reads' ? all.filter((request) => request.method === 'GET') : all
-}
-
 export function waitReady(port: number, child: ChildProcess, workers: number): Promise<void> {
   const until = Date.now() + 120_000
   return new Promise((resolve, reject) => {
@@ -213,7 +177,12 @@ interface Figure {
   /** answered 服务繁忙 (the database was busy past its wait) */
   busy: number
   errors: number
+  /** the highest of the load processes' p99 */
   p99: number
+  /** CPU ms per call: the service's processes, PostgreSQL's, and the busiest load process's share of a core */
+  serviceCpu: number
+  databaseCpu: number
+  loaderCpu: number
 }
 
 export interface Target {
@@ -221,10 +190,14 @@ export interface Target {
   port: number
   dataDir: string
   prepared: Prepared
+  /** the logged-in users, each with the sign-ups made so far */
+  users: LoadUser[]
+  /** the checkout whose service runs (this one unless `--before`) */
+  root: string
 }
 
 /** A fresh database (and data folder) for N processes, filled and logged in. */
-export async function target(workers: number, databaseUrl: string | null): Promise<Target> {
+export async function target(workers: number, databaseUrl: string | null, root = ROOT): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-workers-'))
   const port = await freePort()
   const env: Record<string, string> = {
@@ -240,57 +213,118 @@ export async function target(workers: number, databaseUrl: string | null): Promi
   }
   if (databaseUrl) env.DATABASE_URL = databaseUrl
   else delete env.DATABASE_URL
-  return { env, port, dataDir, prepared: await prepare(loadSettings(env)) }
+  const prepared = await prepare(loadSettings(env))
+  return { env, port, dataDir, prepared, users: prepared.tokens.map((one) => ({ ...one, signups: 0 })), root }
 }
 
-async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, port, prepared }: Target, round: number): Promise<Figure> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
+/** CPU seconds used so far by these processes and all their descendants (Linux /proc). */
+function cpuSeconds(roots: number[]): number {
+  const children = new Map<number, number[]>()
+  const used = new Map<number, number>()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    // after the name in parentheses: state, ppid, ... utime (14th field), stime (15th)
+    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const pid = Number(entry)
+    const ppid = Number(rest[1])
+    children.set(ppid, [...(children.get(ppid) ?? []), pid])
+    used.set(pid, (Number(rest[11]) + Number(rest[12])) / 100)
+  }
+  let total = 0
+  const queue = [...roots]
+  while (queue.length) {
+    const pid = queue.pop()!
+    total += used.get(pid) ?? 0
+    queue.push(...(children.get(pid) ?? []))
+  }
+  return total
+}
+
+/** Resets PostgreSQL's statement figures; `print` shows the statements that took the most time since. */
+async function statementsOf(url: string): Promise<{ print(): Promise<void> }> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('create extension if not exists pg_stat_statements')
+  await client.query('select pg_stat_statements_reset()')
+  return {
+    async print() {
+      try {
+        const { rows } = await client.query<{ calls: string; ms: number; total: number; plan: number; query: string }>(
+          `select calls, mean_exec_time as ms, total_exec_time as total, mean_plan_time as plan, query from pg_stat_statements
+            where dbid = (select oid from pg_database where datname = current_database()) order by calls desc limit 40`,
+        )
+        for (const row of rows) console.log(`  ${String(row.calls).padStart(7)} calls ${row.ms.toFixed(3).padStart(7)} ms ${row.total.toFixed(0).padStart(6)} ms in all, plan ${row.plan.toFixed(3)} ms  ${row.query.replace(/\s+/g, ' ').slice(0, 150)}`)
+      } finally {
+        await client.end()
+      }
+    },
+  }
+}
+
+/** Runs the mix from LOADERS processes at once, each with its share of the users. */
+async function load(port: number, prepared: Prepared, users: LoadUser[], seconds: number): Promise<LoadResult[]> {
+  const shares = Array.from({ length: Math.min(LOADERS, users.length) }, (_, at) => users.filter((_user, n) => n % LOADERS === at))
+  const loaders = shares.map(() => fork(path.join(import.meta.dirname, 'workers-load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  try {
+    const message = (child: ChildProcess) =>
+      new Promise<{ ready?: boolean; result?: LoadResult }>((resolve, reject) => {
+        child.once('message', (value) => resolve(value as { ready?: boolean; result?: LoadResult }))
+        child.once('exit', (code) => reject(new Error(`a load process ended (${code})`)))
+      })
+    const ready = loaders.map(message)
+    loaders.forEach((child, at) => child.send({ port, seconds, users: shares[at]!, jobs: prepared.jobs, articles: prepared.articles, goods: prepared.goods, readsOnly: MIX === 'reads' } satisfies LoadOrder))
+    await Promise.all(ready)
+    const results = loaders.map(message)
+    for (const child of loaders) child.send('go')
+    const done = (await Promise.all(results)).map((one) => one.result!)
+    // each user's sign-ups so far, so that the next run signs up for other jobs
+    shares.forEach((share, at) => share.forEach((user, n) => (user.signups += done[at]!.signups[n]!)))
+    return done
+  } finally {
+    for (const child of loaders) if (child.exitCode === null) child.kill()
+  }
+}
+
+async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, port, prepared, users, root }: Target, round: number, databasePid: number | null): Promise<Figure> {
+  // the workers are started with the primary's options, so each writes its own profile
+  const label = root === ROOT ? '' : ' (before)'
+  const profiled = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE, `${kind}-${workers}-round${round + 1}${label ? '-before' : ''}`)}`] : []
+  const child = spawn(process.execPath, [...profiled, '--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   try {
     await waitReady(port, child, workers)
-    let refused = 0
-    let busy = 0
-    const reasons = new Map<string, number>()
-    const requests = mix(prepared).map((request) => ({
-      ...request,
-      onResponse: (status: number, body: string) => {
-        if (status === 200 && !body.startsWith('{"code":0')) {
-          if (body.includes('服务繁忙')) busy += 1
-          else refused += 1
-          if (process.env.BENCH_SHOW_REFUSALS) reasons.set(body.slice(0, 80), (reasons.get(body.slice(0, 80)) ?? 0) + 1)
-        }
-      },
-    }))
-    let user = 0
-    const run = (duration: number, pass: number) =>
-      withRequests({
-        url: `http://127.0.0.1:${port}`,
-        connections: CONNECTIONS,
-        duration,
-        requests: requests.map((request, at) =>
-          at === 0
-            ? {
-                ...request,
-                setupRequest: (r: BenchRequest, context: Record<string, unknown>) => {
-                  if (context.user === undefined) {
-                    context.connection = user
-                    context.user = user++ % prepared.tokens.length
-                    // each run signs up for jobs the runs before did not
-                    context.signups = (round * 2 + pass) * SIGNUPS_PER_RUN
-                  }
-                  return request.setupRequest!(r, context)
-                },
-              }
-            : request,
-        ),
-      })
-    await run(3, 0)
-    refused = 0
-    busy = 0
-    reasons.clear()
-    const result = await run(SECONDS, 1)
-    const figure = { workers, rps: result.requests.average, refused, busy, errors: result.errors + result.non2xx, p99: result.latency.p99 }
-    if (reasons.size) console.log(reasons)
-    console.log(`${kind}, ${workers} process${workers > 1 ? 'es' : ''}, round ${round + 1}: ${figure.rps.toFixed(0)} calls/s, p99 ${figure.p99} ms, ${figure.errors} failed, ${figure.busy} busy, ${figure.refused} answered with a refusal`)
+    await load(port, prepared, users, 3)
+    const roots = [child.pid!]
+    const before = { service: cpuSeconds(roots), database: databasePid ? cpuSeconds([databasePid]) : 0 }
+    const statements = STATEMENTS && env.DATABASE_URL ? await statementsOf(env.DATABASE_URL) : null
+    const results = await load(port, prepared, users, SECONDS)
+    await statements?.print()
+    const calls = results.reduce((sum, one) => sum + one.calls, 0)
+    const seconds = Math.max(...results.map((one) => one.seconds))
+    const refusals = new Map<string, number>()
+    for (const one of results) for (const [reason, n] of Object.entries(one.refusals)) refusals.set(reason, (refusals.get(reason) ?? 0) + n)
+    const busy = results.reduce((sum, one) => sum + one.busy, 0)
+    const figure: Figure = {
+      workers,
+      rps: calls / seconds,
+      busy,
+      refused: [...refusals.values()].reduce((sum, n) => sum + n, 0) - busy,
+      errors: results.reduce((sum, one) => sum + one.errors, 0),
+      p99: Math.max(...results.map((one) => one.p99)),
+      serviceCpu: ((cpuSeconds(roots) - before.service) * 1000) / calls,
+      databaseCpu: databasePid ? ((cpuSeconds([databasePid]) - before.database) * 1000) / calls : 0,
+      loaderCpu: Math.max(...results.map((one) => one.cpu)),
+    }
+    for (const [reason, n] of refusals) console.log(`  ${n} × ${reason}`)
+    console.log(
+      `${kind}${label}, ${workers} process${workers > 1 ? 'es' : ''}, round ${round + 1}: ${figure.rps.toFixed(0)} calls/s, p99 ${figure.p99} ms, ${figure.errors} failed, ${figure.busy} busy, ` +
+        `${figure.refused} answered with a refusal; CPU per call ${figure.serviceCpu.toFixed(2)} ms service${databasePid ? `, ${figure.databaseCpu.toFixed(2)} ms PostgreSQL` : ''}; busiest load process ${(figure.loaderCpu * 100).toFixed(0)} % of a core`,
+    )
     return figure
   } finally {
     child.kill('SIGTERM')
@@ -303,24 +337,41 @@ function medianFigure(figures: Figure[]): Figure {
   return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]!
 }
 
-/** Rounds alternate between the process counts, so a busy moment of the machine falls on all of them alike. */
-async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[]): Promise<Figure[]> {
+/** The service's checkouts measured: this one, and the one before when asked. */
+const ROOTS = BEFORE ? [ROOT, BEFORE] : [ROOT]
+
+/**
+ * Rounds alternate between the process counts (and checkouts), so a busy moment of the machine
+ * falls on all of them alike. `targets` holds one per checkout and process count, in that order.
+ */
+async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[], databasePid: number | null): Promise<Figure[][]> {
   const seen: Figure[][] = targets.map(() => [])
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [at, workers] of COUNTS.entries()) seen[at]!.push(await measure(kind, workers, targets[at]!, round))
+    for (const [at, workers] of COUNTS.entries()) {
+      for (const checkout of ROOTS.keys()) seen[checkout * COUNTS.length + at]!.push(await measure(kind, workers, targets[checkout * COUNTS.length + at]!, round, databasePid))
+    }
   }
   for (const one of targets) fs.rmSync(one.dataDir, { recursive: true, force: true })
-  return seen.map(medianFigure)
+  return ROOTS.map((_root, checkout) => seen.slice(checkout * COUNTS.length, (checkout + 1) * COUNTS.length).map(medianFigure))
 }
 
-function table(kind: string, figures: Figure[]): string[] {
+function table(kind: string, figures: Figure[], before?: Figure[]): string[] {
   const one = figures.find((figure) => figure.workers === 1)?.rps ?? figures[0]!.rps / figures[0]!.workers
   return [
-    `\n### ${kind}: logged-in mixed load, ${CONNECTIONS} connections, ${SECONDS} s per run, median of ${ROUNDS} alternating rounds\n`,
-    '| processes | calls/s | ÷ (N × one process) | p99 ms | failed | busy | refusals |',
-    '|---:|---:|---:|---:|---:|---:|---:|',
-    ...figures.map((f) => `| ${f.workers} | ${f.rps.toFixed(0)} | ${(f.rps / (f.workers * one)).toFixed(2)} | ${f.p99} | ${f.errors} | ${f.busy} | ${f.refused} |`),
+    `\n### ${kind}: logged-in mixed load, ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per run, median of ${ROUNDS} alternating rounds\n`,
+    `| processes | calls/s | ÷ (N × one process) | p99 ms | failed | busy | refusals | service CPU ms/call | PostgreSQL CPU ms/call | busiest load process, % of a core |${before ? ' ÷ before |' : ''}`,
+    `|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|${before ? '---:|' : ''}`,
+    ...figures.map(
+      (f, at) =>
+        `| ${f.workers} | ${f.rps.toFixed(0)} | ${(f.rps / (f.workers * one)).toFixed(2)} | ${f.p99} | ${f.errors} | ${f.busy} | ${f.refused} | ${f.serviceCpu.toFixed(2)} | ${f.databaseCpu ? f.databaseCpu.toFixed(2) : '-'} | ${(f.loaderCpu * 100).toFixed(0)} |` +
+        (before ? ` ${(f.rps / before[at]!.rps).toFixed(2)} |` : ''),
+    ),
   ]
+}
+
+/** The tables of one database: this checkout's, and the one before's when measured. */
+function tables(kind: string, figures: Figure[][]): string[] {
+  return [...table(kind, figures[0]!, figures[1]), ...(figures[1] ? table(`${kind}, before (${BEFORE})`, figures[1]) : [])]
 }
 
 export async function benchWorkers(): Promise<void> {
@@ -330,20 +381,22 @@ export async function benchWorkers(): Promise<void> {
     const pg = await startPostgres()
     try {
       const targets: Target[] = []
-      for (const workers of COUNTS) {
-        const db = `bench_w${workers}_${Date.now()}`
-        pg.createdb(db)
-        targets.push(await target(workers, pg.url(db)))
+      for (const root of ROOTS) {
+        for (const workers of COUNTS) {
+          const db = `bench_w${workers}_${targets.length}_${Date.now()}`
+          pg.createdb(db)
+          targets.push(await target(workers, pg.url(db), root))
+        }
       }
-      out.push(...table('PostgreSQL', await rounds('PostgreSQL', targets)))
+      out.push(...tables('PostgreSQL', await rounds('PostgreSQL', targets, pg.serverPid())))
     } finally {
       pg.stop()
     }
   }
   if (ONLY !== 'postgres') {
     const targets: Target[] = []
-    for (const workers of COUNTS) targets.push(await target(workers, null))
-    out.push(...table('SQLite (one file, WAL)', await rounds('SQLite', targets)))
+    for (const root of ROOTS) for (const workers of COUNTS) targets.push(await target(workers, null, root))
+    out.push(...tables('SQLite (one file, WAL)', await rounds('SQLite', targets, null)))
   }
   out.push(`\nLoad average at the end: ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`)
   console.log(out.join('\n'))

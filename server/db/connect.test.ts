@@ -39,6 +39,28 @@ describe.runIf(Boolean(url))('a PostgreSQL connection that is cut', () => {
   })
 })
 
+describe.runIf(Boolean(url))('PostgreSQL statements prepared once per connection', () => {
+  it('are parsed once; a table changed under them costs one query, then they are prepared anew', async () => {
+    const connection = openDatabase(await testSettings())
+    try {
+      await sql`create table probe (id integer primary key, a text)`.execute(connection.db)
+      await sql`insert into probe (id, a) values (1, 'x')`.execute(connection.db)
+      // one caller at a time: the pool hands out the same connection each time
+      const read = () => sql<Record<string, unknown>>`select * from probe where id = ${1}`.execute(connection.db).then((result) => result.rows[0])
+      for (let n = 0; n < 7; n += 1) expect(await read()).toEqual({ id: 1, a: 'x' })
+      const prepared = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like ${'%from probe where%'}`.execute(connection.db)
+      expect(prepared.rows[0]!.n).toBe(1)
+      await sql`alter table probe add column b text default 'y'`.execute(connection.db)
+      const after: unknown[] = []
+      for (let n = 0; n < 4; n += 1) after.push(await read().catch((error: Error) => error.message))
+      expect(after.filter((one) => typeof one === 'string').length).toBeLessThanOrEqual(1)
+      expect(after.slice(-2)).toEqual([{ id: 1, a: 'x', b: 'y' }, { id: 1, a: 'x', b: 'y' }])
+    } finally {
+      await connection.close()
+    }
+  })
+})
+
 describe('a SQLite transaction that SQLite itself ended', () => {
   it('fails with its own fault, not with the rollback that follows', async () => {
     const connection = openDatabase({ ...(await testSettings()), databaseUrl: null })

@@ -2,11 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database, Db } from './schema'
 import { withStatementCache } from './statement-cache'
 import { keepSearchReader, sqliteSearchReader } from './search-reader'
+import { namedStatements } from './pg-statements'
+import { SharedSqliteDialect } from './sqlite-driver'
 
 /** The two databases we run on; the few places where they differ ask for this tag. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -40,12 +42,18 @@ function openSqlite(settings: Settings): Connection {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   // A new database is the service's own (0600); SQLite gives its WAL and shared-memory files the same mode.
   fs.closeSync(fs.openSync(sqliteFile(settings), 'a', 0o600))
-  const database = new SQLite(sqliteFile(settings))
-  database.pragma('journal_mode = WAL')
-  database.pragma('foreign_keys = ON')
-  database.pragma('synchronous = NORMAL')
-  database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  const writer = new SQLite(sqliteFile(settings))
+  writer.pragma('busy_timeout = 5000')
+  writer.pragma('journal_mode = WAL')
+  writer.pragma('foreign_keys = ON')
+  writer.pragma('synchronous = NORMAL')
+  // a write that meets another process's waits on a timer (db/sqlite-driver.ts), not in SQLite's sleep
+  writer.pragma('busy_timeout = 0')
+  const reader = new SQLite(sqliteFile(settings))
+  reader.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({
+    dialect: new SharedSqliteDialect({ writer: withStatementCache(writer), reader: withStatementCache(reader), writerInTransaction: () => writer.inTransaction }),
+  })
   const searches = sqliteSearchReader(sqliteFile(settings))
   keepSearchReader(db, searches)
   return { db, dialect: 'sqlite', schema: null, pool: null, close: async () => void (await Promise.all([searches.destroy(), db.destroy()])) }
@@ -77,8 +85,10 @@ function postgresPool(url: string, schema: string | null, max: number, name: str
   // in use; unheard, either ends the process. The calls in flight fail; the pool opens new
   // connections for the next ones.
   pool.on('error', (error) => logConnectionError(error))
+  const prepareOnce = namedStatements()
   pool.on('connect', (client) => {
     client.on('error', (error) => logConnectionError(error))
+    prepareOnce(client)
   })
   return pool
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { loginAs, testApp, type LoggedIn } from '../testing'
 import { addGoods, addMallCate } from '../domain/mall/fixtures'
 import { addArticle, addArticleCate } from '../domain/content/fixtures'
+import { runOnce } from './idempotency'
 
 let app: FastifyInstance
 let who: LoggedIn
@@ -77,5 +78,23 @@ describe('calls made once by their key', () => {
   it('refuses a key that is not a plain token', async () => {
     expect(await send('mall/setorder', { goodsid, buynumber: 1 }, 'short')).toMatchObject({ code: 400, msg: '请求编号格式不正确，请重新操作' })
     expect(await count('mall_orders')).toBe(0)
+  })
+})
+
+describe('a key whose day is over', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const at = Date.UTC(2025, 0, 6, 2, 0, 0)
+  const made = (what: string) => async () => ({ code: 0, msg: '', data: { what } })
+  const onceAt = (now: number, fields: Record<string, string>, work: () => Promise<{ code: number; msg: string; data: unknown }>) =>
+    runOnce(app.db, { userid: who.userinfo.id, key: 'k-dayold0001', endpoint: 'article/sendcomment', fields, now }, work)
+
+  it('is answered with its first reply within the day, and runs anew (another call too) once the day is over', async () => {
+    expect(await onceAt(at, { details: '第一条' }, made('first'))).toMatchObject({ data: { what: 'first' } })
+    expect(await onceAt(at + DAY - 1, { details: '第一条' }, made('again'))).toMatchObject({ data: { what: 'first' } })
+    await expect(onceAt(at + DAY - 1, { details: '另一条' }, made('other'))).rejects.toMatchObject({ msg: '请求编号已用于另一操作，请重新操作' })
+    expect(await onceAt(at + DAY + 1, { details: '另一条' }, made('next day'))).toMatchObject({ data: { what: 'next day' } })
+    expect(await onceAt(at + DAY + 2, { details: '另一条' }, made('repeat'))).toMatchObject({ data: { what: 'next day' } })
+    const rows = await app.db.selectFrom('idempotency_keys').select(['created_at']).where('userid', '=', who.userinfo.id).execute()
+    expect(rows).toEqual([{ created_at: at + DAY + 1 }])
   })
 })

@@ -45,11 +45,16 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
  */
 export async function runOnce(db: Db, call: OnceCall, work: () => Promise<Envelope>): Promise<Envelope> {
   const hash = fieldsHash(call.endpoint, call.fields)
-  await db.deleteFrom('idempotency_keys').where('userid', '=', call.userid).where('created_at', '<', call.now - DAY).execute()
+  // one statement claims the key: a new one, or one whose day is over (as if the sweep had taken it)
   const claimed = await db
     .insertInto('idempotency_keys')
     .values({ userid: call.userid, key: call.key, endpoint: call.endpoint, fields_hash: hash, reply: '', created_at: call.now })
-    .onConflict((conflict) => conflict.columns(['userid', 'key']).doNothing())
+    .onConflict((conflict) =>
+      conflict
+        .columns(['userid', 'key'])
+        .doUpdateSet({ endpoint: call.endpoint, fields_hash: hash, reply: '', created_at: call.now })
+        .where('idempotency_keys.created_at', '<', call.now - DAY),
+    )
     .returning('key')
     .executeTakeFirst()
   if (!claimed) {
