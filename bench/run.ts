@@ -9,6 +9,9 @@
 //   npm run bench
 //   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db [--only=postgres]
 import fs from 'node:fs'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import http from 'node:http'
 import autocannon from 'autocannon'
 import type { AddressInfo } from 'node:net'
@@ -22,6 +25,10 @@ import { benchExchange } from './exchange'
 import { benchCharges } from './charges'
 import { benchMessages } from './messages'
 import { writesBeside, type SignUpCall } from './writes-beside'
+import { startPeer } from './peer'
+import { sqliteFile } from '../server/db/connect'
+import type { Settings } from '../server/settings'
+import { version as expressVersion } from 'express/package.json'
 // `--workers[=1,2,4]`: the service as N processes under a logged-in mixed load (bench/workers.ts), and nothing else
 if (process.argv.some((arg) => arg.startsWith('--workers'))) await import('./workers').then(({ benchWorkers }) => benchWorkers()).then(() => process.exit(0))
 
@@ -33,7 +40,8 @@ const SECONDS = Number(option('seconds') ?? 3)
 const ROUNDS = 3
 const CALLS = 200
 const PG = option('pg') ?? process.env.BENCH_DATABASE_URL ?? ''
-// `--part=writes`: over HTTP, only the kept list beside writes;
+// `--part=writes`: over HTTP, only the kept list beside writes; `--part=peer`: only the computed
+// lists beside the raw-SQL peer (bench/peer.ts), at the HTTP size;
 // `--part=searches`: in-process only, the boards' searches and the main page beside them, and the order board's
 const PART = option('part') ?? ''
 
@@ -79,10 +87,18 @@ async function timed(app: FastifyInstance, url: string, calls: number): Promise<
 }
 
 /** Load from two threads of autocannon's own, so it does not share the service's event loop. */
-async function load(url: string, idReplacement = false): Promise<{ rps: number; errors: number; non2xx: number }> {
+async function load(url: string, idReplacement = false): Promise<{ rps: number; total: number; errors: number; non2xx: number }> {
   const result = await autocannon({ url, connections: 16, duration: SECONDS, workers: 2, idReplacement })
-  return { rps: result.requests.average, errors: result.errors, non2xx: result.non2xx }
+  return { rps: result.requests.average, total: result.requests.total, errors: result.errors, non2xx: result.non2xx }
 }
+
+/** The same load from another process, so that this process's CPU time is the servers' alone. */
+async function loadApart(url: string): Promise<{ rps: number; total: number; errors: number; non2xx: number }> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_APART, url, String(SECONDS)])
+  return JSON.parse(stdout) as { rps: number; total: number; errors: number; non2xx: number }
+}
+const run = promisify(execFile)
+const LOAD_APART = fileURLToPath(new URL('./load-apart.ts', import.meta.url))
 
 /** A bare server answering every request with these bytes. */
 async function ceiling(body: Buffer, type: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -102,7 +118,7 @@ const print = (line = '') => {
 }
 
 async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
-  for (const size of SIZES) {
+  for (const size of PART === 'peer' ? [HTTP_AT] : SIZES) {
     if (kind === 'PostgreSQL') process.env.TEST_DATABASE_URL = PG
     else delete process.env.TEST_DATABASE_URL
     const settings = await testSettings()
@@ -115,6 +131,11 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
       const plain = (computing = await buildApp(settings, { seed: false, logger: false, replyCache: false }))
       const all = cases(cates[2]!)
       print(`\n### ${kind}, ${size.toLocaleString('en')} jobs (filled and indexed in ${(ms / 1000).toFixed(1)} s)\n`)
+      if (PART === 'peer') {
+        await app.listen({ port: 0, host: '127.0.0.1' })
+        await besidePeer(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, settings, all)
+        continue
+      }
 
       print('In-process (app.inject), ' + CALLS + ' calls per case, computed (no reply kept):\n')
       print('| case | p50 ms | p99 ms | rows |')
@@ -176,11 +197,51 @@ async function benchDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<void> {
           `| ${name} | ${median(kept).toFixed(0)} | ${median(computed).toFixed(0)} | ${ceilingRps.toFixed(0)} | ${(median(kept) / ceilingRps).toFixed(2)} | ${(median(computed) / ceilingRps).toFixed(2)} |`,
         )
       }
+      if (PART !== 'writes') await besidePeer(base, settings, all)
       await keptUnderWrites(app, base, all[0]!.url)
     } finally {
       await computing?.close()
       await app.close()
     }
+  }
+}
+
+/** The cases the raw-SQL peer answers too. */
+const PEER_CASES = ['job list, no filter', 'job list, category + kind + district', 'main page: jobs']
+
+/**
+ * Computed lists (every call a miss of the kept replies) beside the raw-SQL peer computing the same
+ * page on the same database, in alternating rounds; the peer's bytes are checked against ours first.
+ */
+async function besidePeer(base: string, settings: Settings, all: Case[]): Promise<void> {
+  const peer = await startPeer(settings.databaseUrl ? { url: settings.databaseUrl, schema: settings.databaseSchema } : { sqlite: sqliteFile(settings) })
+  try {
+    print(`\nComputed lists beside the raw-SQL peer (Express ${expressVersion}, hand-written SQL, the same driver and database;`)
+    print(`autocannon, 16 connections, ${ROUNDS} alternating rounds of ${SECONDS} s, requests per second, medians; every call carries`)
+    print('a field of its own, so none of ours is answered from a kept reply; the load comes from another process, and µs is the')
+    print('CPU time this process (where both run) spent per call, which a busy machine disturbs less than the rates):\n')
+    print('| case | service, computed | peer | ratio | service µs | peer µs | ratio µs |')
+    print('|---|---:|---:|---:|---:|---:|---:|')
+    for (const { name, url } of all.filter((one) => PEER_CASES.includes(one.name))) {
+      const [mine, theirs] = await Promise.all([fetch(`${base}${url}&n=check`).then((reply) => reply.text()), fetch(peer.url + url).then((reply) => reply.text())])
+      if (mine !== theirs) throw new Error(`${name}: the peer answers other bytes than the service`)
+      const ours = { rps: [] as number[], us: [] as number[] }
+      const peers = { rps: [] as number[], us: [] as number[] }
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [into, target] of [[ours, base], [peers, peer.url]] as const) {
+          const before = process.cpuUsage()
+          const result = await loadApart(`${target}${url}&n=[<id>]`)
+          const spent = process.cpuUsage(before)
+          if (result.errors || result.non2xx) throw new Error(`${name}: ${result.errors} errors, ${result.non2xx} not 2xx`)
+          into.rps.push(result.rps)
+          into.us.push((spent.user + spent.system) / result.total)
+        }
+      }
+      const [rate, theirRate, us, theirUs] = [median(ours.rps), median(peers.rps), median(ours.us), median(peers.us)]
+      print(`| ${name} | ${rate.toFixed(0)} | ${theirRate.toFixed(0)} | ${(rate / theirRate).toFixed(2)} | ${us.toFixed(0)} | ${theirUs.toFixed(0)} | ${(theirUs / us).toFixed(2)} |`)
+    }
+  } finally {
+    await peer.close()
   }
 }
 
@@ -250,12 +311,12 @@ const ONLY = option('only') ?? ''
 if (ONLY !== 'postgres') {
   await benchDatabase('SQLite')
   if (PART === 'searches') await benchExchange(print)
-  else if (ONLY !== 'sqlite') {
+  else if (ONLY !== 'sqlite' && PART !== 'peer') {
     await benchExchange(print)
     await benchMessages(print)
     await benchLog()
   }
 }
-if (ONLY !== 'sqlite' && PART !== 'writes' && PART !== 'searches') await benchCharges(print, PG)
+if (ONLY !== 'sqlite' && PART !== 'writes' && PART !== 'searches' && PART !== 'peer') await benchCharges(print, PG)
 if (PG && ONLY !== 'sqlite') await benchDatabase('PostgreSQL')
 else print('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or pass --pg=URL)')

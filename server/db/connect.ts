@@ -9,6 +9,7 @@ import { withStatementCache } from './statement-cache'
 import { keepSearchReader, sqliteSearchReader } from './search-reader'
 import { namedStatements } from './pg-statements'
 import { SharedSqliteDialect } from './sqlite-driver'
+import { withArrayRows } from './array-rows'
 
 /** The two databases we run on; the few places where they differ ask for this tag. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -88,6 +89,7 @@ function postgresPool(url: string, schema: string | null, max: number, name: str
   const prepareOnce = namedStatements()
   pool.on('connect', (client) => {
     client.on('error', (error) => logConnectionError(error))
+    withArrayRows(client)
     prepareOnce(client)
   })
   return pool

@@ -10,5 +10,10 @@ export function likePattern(text: string): string {
  * The text is always a bound value, never part of the SQL.
  */
 export function contains(column: string, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${likePattern(text)}) escape '\\'`
+  return matchesPattern(column, likePattern(text))
+}
+
+/** `column` matches a pattern made by `likePattern`, ignoring letter case. */
+export function matchesPattern(column: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }

@@ -13,6 +13,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import type { Database, Db } from './schema'
+import { ARRAY_ROWS } from './array-rows'
 
 // A search that reads thousands of index entries or board rows takes milliseconds of CPU; on
 // SQLite that time would be the event loop's, and every other call would wait behind it. So the
@@ -44,6 +45,7 @@ function prepared(text) {
   if (!statement) {
     if (statements.size >= 500) statements.clear()
     statement = database.prepare(text)
+    if (text.endsWith(${JSON.stringify(ARRAY_ROWS)})) statement.raw(true)
     statements.set(text, statement)
   }
   return statement

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
+import { readsArrays } from './array-rows'
 
 const ALREADY_ROLLED_BACK = {
   reader: false,
@@ -32,6 +33,7 @@ export function withStatementCache(database: SQLite.Database, size = 500): Sqlit
         statements.delete(text)
       } else {
         statement = database.prepare(text)
+        if (readsArrays(text)) statement.raw(true)
         if (statements.size >= size) statements.delete(statements.keys().next().value!)
       }
       statements.set(text, statement)

@@ -1,14 +1,15 @@
 import { PostgresAdapter, sql, type RawBuilder, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import type { TableGroup } from '../db/data-versions'
-import { contains } from '../db/like'
+import { KeptQuery } from '../db/kept-query'
+import { likePattern, matchesPattern } from '../db/like'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { chinaDate } from './reports'
-import { JOB_SUMMARY_COLUMNS, JobStatus, rowToSummary, type JobSummary, type JobSummaryJoinedRow } from './jobs'
+import { JOB_COMPANY_COLUMNS, JOB_SUMMARY_COLUMNS, JobStatus, valuesToSummary, type JobSummary } from './jobs'
 import { searchReaderOf } from '../db/search-reader'
 import { planJobSearch, readJobCandidates, searchWords } from './job-search'
 import { LIGHT_SEARCH } from './search-terms'
-import { regionColumn } from './regions'
+import { regionColumn, type RegionColumn } from './regions'
 import './job-facts'
 
 /** The table groups a board page is read from: jobs (their search index with them) and companies. */
@@ -30,9 +31,9 @@ export const NO_FILTER: BoardFilter = { searchval: '', cateid: 0, wtype: 0, dist
 
 type Eb = ExpressionBuilder<Database & { comjobs: Database['comjobs'] }, 'comjobs' | 'workers'>
 
-/** A word is in the job's title or its company's name: the plain test, the reference of the index. */
-export function wordMatches(eb: Eb, word: string): Expression<SqlBool> {
-  return eb.or([contains('comjobs.title', word), eb('comjobs.workerid', 'in', eb.selectFrom('workers as named').select('named.id').where(contains('named.title', word)))])
+/** A word is in the job's title or its company's name (`pattern` from `likePattern`): the plain test, the reference of the index. */
+export function wordMatches(eb: Eb, pattern: string): Expression<SqlBool> {
+  return eb.or([matchesPattern('comjobs.title', pattern), eb('comjobs.workerid', 'in', eb.selectFrom('workers as named').select('named.id').where(matchesPattern('named.title', pattern)))])
 }
 
 /** The jobs the search index allows: null when the words are common enough to read the board in order. */
@@ -52,64 +53,150 @@ async function narrowing(db: Db, filter: BoardFilter): Promise<Narrowing> {
   return { words, ids: await readJobCandidates(reader, plan, words, facts), db: reader }
 }
 
-function inIds(db: Db, ids: number[]) {
-  // One bound value whatever the count, so the statement stays the same text (and prepared once).
+/**
+ * What decides the text of a board's query: which filters are present, where a region is looked
+ * up, how many words; and which part of the board is read. The values are bound apart
+ * (`BoardValues`), so one compiled query serves every call of a shape.
+ */
+interface BoardShape {
+  cateid: boolean
+  wtype: boolean
+  region: RegionColumn | null
+  facts: boolean
+  age: boolean
+  ids: boolean
+  words: number
+  /** a first page (both parts in one statement), or one part */
+  part: 'first' | 'top' | 'rest'
+}
+
+type BoardValues = {
+  now: number
+  today: string
+  cateid: number
+  wtype: number
+  district: string
+  facts: number
+  age: number
+  /** the candidates of the search index, as one bound value whatever their count */
+  ids: string | number[]
+  /** rows of the part (for a first page: of the page) */
+  limit: number
+  offset: number
+} & Record<`word${number}`, string>
+
+function inIds(db: Db, ids: unknown) {
   return db.getExecutor().adapter instanceof PostgresAdapter
     ? sql<SqlBool>`comjobs.id = any(${ids}::integer[])`
-    : sql<SqlBool>`comjobs.id in (select value from json_each(${JSON.stringify(ids)}))`
+    : sql<SqlBool>`comjobs.id in (select value from json_each(${ids}))`
 }
 
 // The jobs are read along one of the board indexes of `comjobs` in list order and stop after the
 // page; the company of each row is a left join, which keeps `comjobs` the outer table (a plain
 // join lets a planner start from the companies and sort every published job instead).
-function boardRows(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing) {
+function boardRows(db: Db, shape: BoardShape, values: BoardValues) {
   let query = db
     .selectFrom('comjobs')
     .leftJoin('workers', 'workers.id', 'comjobs.workerid')
     .select(JOB_SUMMARY_COLUMNS)
-    .select(['workers.title as worker_title', 'workers.tilpic as worker_tilpic', 'workers.city as worker_city', 'workers.district as worker_district'])
+    .select(JOB_COMPANY_COLUMNS)
     .where('comjobs.status', '=', JobStatus.published)
     // a job whose deadline has not passed (its last day included), or that has none
-    .where((eb) => eb.or([eb('comjobs.enddate', '>=', chinaDate(now)), eb('comjobs.enddate', '=', '')]))
-  if (filter.cateid) query = query.where('comjobs.cateid', '=', filter.cateid)
-  if (filter.wtype) query = query.where('comjobs.wtype', '=', filter.wtype)
+    .where((eb) => eb.or([eb('comjobs.enddate', '>=', values.today), eb('comjobs.enddate', '=', '')]))
+  if (shape.cateid) query = query.where('comjobs.cateid', '=', values.cateid)
+  if (shape.wtype) query = query.where('comjobs.wtype', '=', values.wtype)
   // a district, a whole city or a whole province, told apart by its name
-  if (filter.district) query = query.where(`comjobs.${regionColumn(filter.district)}`, '=', filter.district)
-  if (filter.facts) query = query.where(sql<SqlBool>`(comjobs.facts & ${filter.facts}) = ${filter.facts}`)
-  if (filter.age) {
-    const age = filter.age
+  if (shape.region) query = query.where(`comjobs.${shape.region}`, '=', values.district)
+  if (shape.facts) query = query.where(sql<SqlBool>`(comjobs.facts & ${values.facts}) = ${values.facts}`)
+  if (shape.age) {
+    const age = values.age
     query = query.where((eb) => eb.and([eb.or([eb('comjobs.agemin', '=', 0), eb('comjobs.agemin', '<=', age)]), eb.or([eb('comjobs.agemax', '=', 0), eb('comjobs.agemax', '>=', age)])]))
   }
-  if (narrowed.ids) query = query.where(inIds(db, narrowed.ids))
-  for (const word of narrowed.words) query = query.where((eb) => wordMatches(eb as unknown as Eb, word))
+  if (shape.ids) query = query.where(inIds(db, values.ids))
+  for (let at = 0; at < shape.words; at += 1) query = query.where((eb) => wordMatches(eb as unknown as Eb, values[`word${at}`]))
   return query
 }
 
-type BoardRow = JobSummaryJoinedRow & { worker_title: string | null }
+/** The summary's values (`valuesToSummary`), on a first page followed by its part: 0 top-placed, 1 the rest. */
+type BoardRow = readonly unknown[]
+const COMPANY_TITLE = JOB_SUMMARY_COLUMNS.length
+const PART = JOB_SUMMARY_COLUMNS.length + JOB_COMPANY_COLUMNS.length
 
-function topPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, need: number) {
-  return boardRows(db, now, filter, narrowed)
-    .where('comjobs.toptime', '>', now)
+function topPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) {
+  return boardRows(db, shape, values)
+    .where('comjobs.toptime', '>', values.now)
     .orderBy('comjobs.toptime', 'desc')
     .orderBy('comjobs.created_at', 'desc')
     .orderBy('comjobs.id', 'desc')
-    .limit(need)
+    .limit(limit)
 }
 
-function restPart(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing, limit: number | RawBuilder<number>, offset: number) {
-  return boardRows(db, now, filter, narrowed)
-    .where('comjobs.toptime', '<=', now)
+function restPart(db: Db, shape: BoardShape, values: BoardValues, limit: number | RawBuilder<number>) {
+  return boardRows(db, shape, values)
+    .where('comjobs.toptime', '<=', values.now)
     .orderBy('comjobs.created_at', 'desc')
     .orderBy('comjobs.id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .offset(values.offset)
+}
+
+// A first page: the top-placed jobs (read once, as `top`), then the rest for what they leave of
+// the page, reading no row beyond it.
+function firstPage(db: Db, shape: BoardShape, values: BoardValues) {
+  const restLimit = sql<number>`(${values.limit} - (select count(*) from top))`
+  return db
+    .with('top', () => topPart(db, shape, values, values.limit))
+    .selectFrom('top')
+    .selectAll()
+    .select(sql<number>`0`.as('part'))
+    .unionAll(db.selectFrom(restPart(db, shape, values, restLimit).select(sql<number>`1`.as('part')).as('rest')).selectAll())
+}
+
+const boardQuery = new KeptQuery<Db, BoardShape, BoardValues, BoardRow>(
+  (db, shape, values) => {
+    if (shape.part === 'first') return firstPage(db, shape, values)
+    if (shape.part === 'top') return topPart(db, shape, values, values.limit)
+    return restPart(db, shape, values, values.limit)
+  },
+  { arrays: true },
+)
+
+function boardShape(filter: BoardFilter, narrowed: Narrowing, part: BoardShape['part']): BoardShape {
+  return {
+    cateid: filter.cateid !== 0,
+    wtype: filter.wtype !== 0,
+    region: filter.district ? regionColumn(filter.district) : null,
+    facts: Boolean(filter.facts),
+    age: Boolean(filter.age),
+    ids: narrowed.ids !== null,
+    words: narrowed.words.length,
+    part,
+  }
+}
+
+function boardValues(db: Db, now: number, filter: BoardFilter, narrowed: Narrowing): BoardValues {
+  const values: BoardValues = {
+    now,
+    today: chinaDate(now),
+    cateid: filter.cateid,
+    wtype: filter.wtype,
+    district: filter.district,
+    facts: filter.facts ?? 0,
+    age: filter.age ?? 0,
+    ids: db.getExecutor().adapter instanceof PostgresAdapter ? (narrowed.ids ?? []) : JSON.stringify(narrowed.ids ?? []),
+    limit: 0,
+    offset: 0,
+  }
+  narrowed.words.forEach((word, at) => (values[`word${at}`] = likePattern(word)))
+  return values
 }
 
 /**
  * One page of the published jobs: jobs placed on top (until a time still ahead) first, latest
  * placement first; then the rest, newest first. The two parts are read apart, each along its own
- * index, so a page never sorts the whole table; top-placed jobs are few. A first page reads both
- * parts in one statement.
+ * index, so a page never sorts the whole table; top-placed jobs are few. On PostgreSQL a first
+ * page reads both parts in one statement. Each query is compiled once for its shape and its
+ * values bound.
  */
 export async function listBoard(given: Db, now: number, filter: BoardFilter, page: Paging): Promise<Page<JobSummary>> {
   const narrowed = await narrowing(given, filter)
@@ -117,29 +204,26 @@ export async function listBoard(given: Db, now: number, filter: BoardFilter, pag
   if (narrowed.ids?.length === 0) return pageOf([], page)
   // One row beyond the page tells whether more follow.
   const need = page.offset + page.psize + 1
+  const values = boardValues(db, now, filter, narrowed)
   let rows: BoardRow[]
-  if (page.offset === 0) {
-    // the rest fills what the top-placed jobs leave of the page, and reads no row beyond it
-    const topCount = db.selectFrom(topPart(db, now, filter, narrowed, need).as('counted')).select((eb) => eb.fn.countAll<number>().as('n'))
-    const restLimit = sql<number>`(${need} - (${topCount}))`
-    const both = await db
-      .selectFrom(topPart(db, now, filter, narrowed, need).select(sql<number>`0`.as('part')).as('top'))
-      .selectAll()
-      .unionAll(db.selectFrom(restPart(db, now, filter, narrowed, restLimit, 0).select(sql<number>`1`.as('part')).as('rest')).selectAll())
-      .execute()
+  if (page.offset === 0 && db.getExecutor().adapter instanceof PostgresAdapter) {
+    // one round trip for a first page
+    const both = await boardQuery.execute(db, boardShape(filter, narrowed, 'first'), { ...values, limit: need })
     // Each part keeps its own order; the top-placed ones lead.
-    rows = [...both.filter((row) => Number(row.part) === 0), ...both.filter((row) => Number(row.part) === 1)].slice(0, need) as BoardRow[]
+    rows = [...both.filter((row) => Number(row[PART]) === 0), ...both.filter((row) => Number(row[PART]) === 1)].slice(0, need)
   } else {
-    const top = (await topPart(db, now, filter, narrowed, need).execute()) as BoardRow[]
+    // On SQLite a statement costs no round trip: the top part alone, and the rest only when the
+    // page goes beyond it (a first page of one statement would keep the top part aside to count it).
+    const top = await boardQuery.execute(db, boardShape(filter, narrowed, 'top'), { ...values, limit: need })
     rows = top.slice(page.offset)
     if (top.length < need) {
       // `top` holds every top-placed job: the page continues into the rest.
-      const rest = await restPart(db, now, filter, narrowed, need - Math.max(page.offset, top.length), Math.max(page.offset - top.length, 0)).execute()
-      rows = rows.concat(rest as BoardRow[])
+      const rest = { ...values, limit: need - Math.max(page.offset, top.length), offset: Math.max(page.offset - top.length, 0) }
+      rows = rows.concat(await boardQuery.execute(db, boardShape(filter, narrowed, 'rest'), rest))
     }
   }
   // A job whose company is gone is not shown.
-  return pageOf(rows.flatMap((row) => (row.worker_title === null ? [] : [rowToSummary(row)])), page)
+  return pageOf(rows.flatMap((row) => (row[COMPANY_TITLE] === null ? [] : [valuesToSummary(row)])), page)
 }
 
 const CHINA_OFFSET = 8 * 60 * 60 * 1000
@@ -159,13 +243,16 @@ export async function nextBoardChange(db: Db, now: number): Promise<number> {
   return Math.min(await nextTopEnd(db, now), nextChinaMidnight(now))
 }
 
-async function nextTopEnd(db: Db, now: number): Promise<number> {
-  const row = await db
+const topEnd = new KeptQuery<Db, null, { now: number }, { next: number | string | null }>((db, _shape, values) =>
+  db
     .selectFrom('comjobs')
     .select((eb) => eb.fn.min('comjobs.toptime').as('next'))
     .where('comjobs.status', '=', JobStatus.published)
-    .where('comjobs.toptime', '>', now)
-    .executeTakeFirst()
+    .where('comjobs.toptime', '>', values.now),
+)
+
+async function nextTopEnd(db: Db, now: number): Promise<number> {
+  const [row] = await topEnd.execute(db, null, { now })
   const next = row?.next
   return next === null || next === undefined ? Infinity : Number(next)
 }

@@ -1,7 +1,7 @@
 import type { ComjobsRow, Db, WorkerRow } from '../db/schema'
 import { chinaDate } from './reports'
 import type { JobFacts } from '../../contract/job-facts'
-import { jobFactsOf } from './job-facts'
+import { factsOfMask, jobFactsOf } from './job-facts'
 
 /** Publication states of a job. */
 export const JobStatus = { toRevise: 1, inReview: 2, published: 3, paused: 4, withdrawn: 5 } as const
@@ -94,7 +94,7 @@ export async function loadJobSummaries(db: Db, ids: readonly number[]): Promise<
     .selectFrom('comjobs')
     .innerJoin('workers', 'workers.id', 'comjobs.workerid')
     .select(JOB_SUMMARY_COLUMNS)
-    .select(['workers.title as worker_title', 'workers.tilpic as worker_tilpic', 'workers.city as worker_city', 'workers.district as worker_district'])
+    .select(JOB_COMPANY_COLUMNS)
     .where('comjobs.id', 'in', [...new Set(ids)])
     .execute()
   const byId = new Map(rows.map((row) => [row.id, rowToSummary(row)]))
@@ -103,6 +103,37 @@ export async function loadJobSummaries(db: Db, ids: readonly number[]): Promise<
 
 /** A row selected with JOB_SUMMARY_COLUMNS and the `worker_*` columns of its company. */
 export type JobSummaryJoinedRow = JobSummaryColumns & { worker_title: string; worker_tilpic: string; worker_city: string; worker_district: string }
+
+/**
+ * A job summary from a row of values: JOB_SUMMARY_COLUMNS in their order, then the company's
+ * title, picture, city and district (JOB_COMPANY_COLUMNS).
+ */
+export function valuesToSummary(row: readonly unknown[]): JobSummary {
+  const text = (at: number) => row[at] as string
+  const whole = (at: number) => Number(row[at])
+  const workerid = row[8] as number
+  return {
+    id: row[0] as number,
+    title: text(1),
+    city: text(2),
+    wtype: row[3] as number,
+    bwagall: text(4),
+    zwagall: text(5),
+    fwagall: text(6),
+    tags: readTextList(text(7)),
+    workerid,
+    worker: { id: workerid, title: text(15), tilpic: text(16), city: text(17), district: text(18) },
+    recruitment_cate: row[9] as number,
+    enddate: text(10),
+    facts: factsOfMask(whole(11)),
+    agemin: whole(12),
+    agemax: whole(13),
+    sexneed: whole(14),
+  }
+}
+
+/** The company's columns a job summary needs, after JOB_SUMMARY_COLUMNS. */
+export const JOB_COMPANY_COLUMNS = ['workers.title as worker_title', 'workers.tilpic as worker_tilpic', 'workers.city as worker_city', 'workers.district as worker_district'] as const
 
 export function rowToSummary(row: JobSummaryJoinedRow): JobSummary {
   return toJobSummary(row, { id: row.workerid, title: row.worker_title, tilpic: row.worker_tilpic, city: row.worker_city, district: row.worker_district })

@@ -131,6 +131,8 @@ export class ReplyCache {
   private flights = new Map<string, Flight>()
   private bytes = 0
   private readonly versions: DataVersion
+  /** the last answer of each `changesAt`: it holds while the versions stay and the clock has not reached it */
+  private changes = new Map<KeptRule['changesAt'], { version: string; from: number; until: number }>()
 
   constructor(
     private readonly db: Db,
@@ -212,10 +214,20 @@ export class ReplyCache {
   private async computeEntry(key: string, version: string, now: number, compute: () => Promise<{ code: number }>, rule: KeptRule): Promise<Entry | { code: number }> {
     const envelope = await compute()
     if (envelope.code !== 0) return envelope
-    const until = rule.changesAt ? await rule.changesAt(this.db, now) : Infinity
+    const until = rule.changesAt ? await this.nextChange(rule.changesAt, version, now) : Infinity
     const entry: Entry = { version, from: now, until, json: Buffer.from(JSON.stringify(envelope)), encoded: {} }
     this.keep(key, entry)
     return entry
+  }
+
+  // When the data changes by time alone is the same for every reply computed under the same
+  // versions until that time comes.
+  private async nextChange(changesAt: NonNullable<KeptRule['changesAt']>, version: string, now: number): Promise<number> {
+    const known = this.changes.get(changesAt)
+    if (known && known.version === version && now >= known.from && now < known.until) return known.until
+    const until = await changesAt(this.db, now)
+    this.changes.set(changesAt, { version, from: now, until })
+    return until
   }
 
   private keep(key: string, entry: Entry): void {
