@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ManualClock } from '../adapters/clock'
-import type { JobSummary } from '../domain/jobs'
+import { loadJobSummaries, type JobSummary } from '../domain/jobs'
 import { call, loginAs, testApp } from '../testing'
 import { addCate, addJob, addWorker } from '../testing/fixtures'
 
@@ -246,6 +246,43 @@ describe('comjobs/listcomjobs filters and search', () => {
     ['a quote', { searchval: "'" }, []],
   ])('filters by %s', async (_name, fields, expected) => {
     expect(titles(await list(fields))).toEqual(expected)
+  })
+
+  it('answers each filter by its own values, whichever filters were asked before it', async () => {
+    // Neighbours that differ only in which filter they carry, which value, where a region is looked
+    // up, how many words or which page: the query kept for one must not answer another.
+    const asks: Array<[Record<string, string | number>, string[]]> = [
+      [{ cateid: pugong }, ['时薪小时工', '宝安物流日结']],
+      [{ wtype: 2 }, ['宝安物流日结']],
+      [{ cateid: dianzi }, ['返费50%岗位', '昆山电子厂普工']],
+      [{ cateid: pugong, wtype: 3 }, ['时薪小时工']],
+      [{ district: '宝安区' }, ['时薪小时工', '宝安物流日结']],
+      [{ district: '江苏省' }, ['返费50%岗位', '昆山电子厂普工']],
+      [{ district: '深圳市' }, ['时薪小时工', '宝安物流日结']],
+      [{ district: '昆山市' }, ['返费50%岗位', '昆山电子厂普工']],
+      [{ searchval: '物流' }, ['宝安物流日结']],
+      [{ searchval: '恒信' }, ['宝安物流日结', '昆山电子厂普工']],
+      [{ searchval: '恒信 普工' }, ['昆山电子厂普工']],
+      [{ searchval: '普工 日结' }, []],
+      [{ searchval: '日结 恒信' }, ['宝安物流日结']],
+      [{ psize: 1 }, ['返费50%岗位']],
+      [{ psize: 1, ppage: 2 }, ['时薪小时工']],
+      [{ psize: 1, ppage: 3 }, ['宝安物流日结']],
+      [{ psize: 1, ppage: 2, district: '江苏省' }, ['昆山电子厂普工']],
+    ]
+    for (const pass of [1, 2]) {
+      // every call is computed (the field `n` makes each ask a reply of its own)
+      for (const [fields, expected] of pass === 1 ? asks : [...asks].reverse()) {
+        expect(titles(await list({ ...fields, n: pass })), JSON.stringify(fields)).toEqual(expected)
+      }
+    }
+  })
+
+  it('answers a job card with its facts as every other list of jobs does', async () => {
+    const id = await addJob(app.db, worker, { title: '包吃日结普工', tags: JSON.stringify(['急招']), facts: 0b10001, agemin: 18, agemax: 45, sexneed: 1, enddate: '2099-01-01' })
+    const [card] = (await list({ searchval: '包吃日结' })).data.plist
+    expect(card).toEqual((await loadJobSummaries(app.db, [id]))[0])
+    expect(card).toMatchObject({ facts: ['包吃', '日结'], agemin: 18, agemax: 45, sexneed: 1, tags: ['急招'], enddate: '2099-01-01' })
   })
 
   it('filters by category, and all filters together', async () => {

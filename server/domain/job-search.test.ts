@@ -119,6 +119,8 @@ describe('job search index', () => {
     const ids = (await app.db.selectFrom('comjobs').select('id').where('title', 'like', '常见岗位%').execute()).map((row) => row.id)
     for (const id of ids) await reindexJob(app.db, id)
     expect((await searchCandidates(app.db, ['常见'])).length).toBeGreaterThan(SEARCH_CANDIDATES)
+    // two words first: the query of one word must not be taken for it, nor it for one word
+    await expect(board('常见 岗位')).resolves.toEqual((await scan('常见 岗位')).slice(0, 50))
     await expect(board('常见')).resolves.toEqual((await scan('常见')).slice(0, 50))
   })
 })

@@ -109,26 +109,25 @@ export type JobSummaryJoinedRow = JobSummaryColumns & { worker_title: string; wo
  * title, picture, city and district (JOB_COMPANY_COLUMNS).
  */
 export function valuesToSummary(row: readonly unknown[]): JobSummary {
-  const text = (at: number) => row[at] as string
-  const whole = (at: number) => Number(row[at])
-  const workerid = row[8] as number
+  const values = row as readonly string[] & readonly number[]
+  const workerid = values[8]!
   return {
-    id: row[0] as number,
-    title: text(1),
-    city: text(2),
-    wtype: row[3] as number,
-    bwagall: text(4),
-    zwagall: text(5),
-    fwagall: text(6),
-    tags: readTextList(text(7)),
+    id: values[0]!,
+    title: values[1]!,
+    city: values[2]!,
+    wtype: values[3]!,
+    bwagall: values[4]!,
+    zwagall: values[5]!,
+    fwagall: values[6]!,
+    tags: readTextList(values[7]!),
     workerid,
-    worker: { id: workerid, title: text(15), tilpic: text(16), city: text(17), district: text(18) },
-    recruitment_cate: row[9] as number,
-    enddate: text(10),
-    facts: factsOfMask(whole(11)),
-    agemin: whole(12),
-    agemax: whole(13),
-    sexneed: whole(14),
+    worker: { id: workerid, title: values[15]!, tilpic: values[16]!, city: values[17]!, district: values[18]! },
+    recruitment_cate: values[9]!,
+    enddate: values[10]!,
+    facts: factsOfMask(values[11]!),
+    agemin: Number(values[12]),
+    agemax: Number(values[13]),
+    sexneed: Number(values[14]),
   }
 }
 

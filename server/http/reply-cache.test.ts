@@ -124,6 +124,24 @@ describe('after a write, the very next call answers what the database holds', ()
   })
 })
 
+describe('the time a board next changes by', () => {
+  it('is asked again after a write: a shorter placement ends every board at its own time', async () => {
+    const jobs = await app.db.selectFrom('comjobs').select(['id', 'title']).orderBy('created_at').limit(2).execute()
+    const [long, short] = jobs.map((job) => job.title)
+    await app.db.updateTable('comjobs').set({ toptime: clock.now() + 3 * HOUR }).where('title', '=', long!).execute()
+    // the first two rows of three boards
+    const boards = async () => [(await titles()).slice(0, 2), (await titles('comjobs/listcomjobs', { psize: 50 })).slice(0, 2), (await titles('index/listcomjobs')).slice(0, 2)]
+    const newest = (await titles())[1]
+    expect(await boards()).toEqual(Array(3).fill([long, newest]))
+    await app.db.updateTable('comjobs').set({ toptime: clock.now() + HOUR }).where('title', '=', short!).execute()
+    expect(await boards()).toEqual(Array(3).fill([long, short]))
+    clock.advance(HOUR)
+    expect(await boards()).toEqual(Array(3).fill([long, newest]))
+    clock.advance(2 * HOUR)
+    expect((await boards()).flat().includes(long!)).toBe(false)
+  })
+})
+
 describe('the data version read once a turn', () => {
   it('serves the calls that came before the reading, and a call after it reads again', async () => {
     let data = 1
