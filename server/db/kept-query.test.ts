@@ -16,7 +16,7 @@ describe('a query kept per shape', () => {
     let built = 0
     const query = new KeptQuery<Db, { twice: boolean }, { a: number; b: string }, { a: number; b: string }>((db, shape, values) => {
       built += 1
-      return db.selectNoFrom([sql<number>`${values.a} * ${shape.twice ? 2 : 1}`.as('a'), sql<string>`${values.b}`.as('b')])
+      return db.selectNoFrom([sql<number>`cast(${values.a} as integer) * ${sql.lit(shape.twice ? 2 : 1)}`.as('a'), sql<string>`cast(${values.b} as text)`.as('b')])
     })
     const answers = []
     for (const [twice, a, b] of [[false, 1, 'x'], [true, 1, 'y'], [false, 3, 'z'], [true, 4, "'"]] as const) answers.push((await query.execute(app.db, { twice }, { a, b }))[0])
@@ -25,7 +25,7 @@ describe('a query kept per shape', () => {
   })
 
   it('refuses a builder that computes with a value, which would keep one call\'s value in the text', () => {
-    const folded = new KeptQuery<Db, null, { word: string }, unknown>((db, _shape, values) => db.selectNoFrom(sql<string>`${`%${values.word}%`}`.as('pattern')))
+    const folded = new KeptQuery<Db, null, { word: string }, unknown>((db, _shape, values) => db.selectNoFrom(sql<string>`cast(${`%${values.word}%`} as text)`.as('pattern')))
     expect(() => folded.compile(app.db, null, { word: '普工' })).toThrow(/read its value "word"/)
   })
 })
