@@ -11,6 +11,8 @@ import { TaskError } from './task'
 
 /** Objects moved at once: enough to hide each call's round trip, few enough for a small machine. */
 const AT_ONCE = 8
+/** Files up to this size are held in memory whole on their way to the disk; larger ones are streamed. */
+const IN_ONE_WRITE = 8 * 1024 * 1024
 /** How often a long copy says how far it is. */
 const REPORT_EVERY_MS = 2000
 
@@ -72,6 +74,7 @@ export async function copyBucket(storage: S3FileStorage, into: string, report?: 
   // out of the folder), so it is left where it is.
   const objects = (await listAll(storage)).filter((object) => isStoragePath(object.key))
   const counter = progress(report, 'copied', objects.length)
+  const made = new Set<string>()
   let gone = 0
   await eachAtOnce(objects, async ({ key, size }) => {
     const opened = await storage.open(key)
@@ -80,9 +83,23 @@ export async function copyBucket(storage: S3FileStorage, into: string, report?: 
       return
     }
     const file = path.join(into, ...key.split('/'))
-    await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 })
-    await pipeline(opened.body, fs.createWriteStream(file, { mode: 0o600 }))
-    const written = (await fs.promises.stat(file)).size
+    const folder = path.dirname(file)
+    if (!made.has(folder)) {
+      await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 })
+      made.add(folder)
+    }
+    let written = 0
+    if (size <= IN_ONE_WRITE) {
+      // a picture: into memory and out in one write, far fewer calls than a stream's
+      const chunks: Buffer[] = []
+      for await (const chunk of opened.body) chunks.push(chunk as Buffer)
+      const bytes = Buffer.concat(chunks)
+      await fs.promises.writeFile(file, bytes, { mode: 0o600, flag: 'wx' })
+      written = bytes.length
+    } else {
+      await pipeline(opened.body, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }))
+      written = (await fs.promises.stat(file)).size
+    }
     if (written !== size) throw new TaskError(`${key} in the bucket is ${size} bytes, but ${written} arrived: the copy is incomplete`)
     counter.step(written)
   })

@@ -223,8 +223,11 @@ describe('backup and restore with the stored files in a bucket', () => {
   })
 
   it('a copy of a bucket restores into a data folder on this machine, and a local copy into a bucket', async () => {
+    // a video larger than what is copied through memory in one piece
+    const video = await app.services.storage.save(randomBytes(9 * 1024 * 1024 + 5), 'mp4', 'videos')
     const dir = path.join(folder(), 'copy')
     await takeBackup(settings, dir)
+    expect(fs.readFileSync(path.join(dir, 'files', video.path)).equals(store.objects.get(video.path)!.bytes)).toBe(true)
     const local = await restoreTarget(settings, { storage: 'local', s3: null })
     await restoreBackup(local, dir)
     for (const file of manifestFiles(dir)) expect(fs.readFileSync(path.join(local.dataDir, file)).equals(fs.readFileSync(path.join(dir, file)))).toBe(true)
