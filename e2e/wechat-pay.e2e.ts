@@ -26,6 +26,12 @@ async function buyThreeYuan(page: Page): Promise<void> {
 
 const integral = (page: Page) => page.locator('[data-test=points-integral]').textContent()
 
+/** The balance once the page shows it (before its data arrives the field holds no number). */
+async function balance(page: Page): Promise<number> {
+  await expect.poll(async () => Number.isFinite(Number((await integral(page))?.trim() || 'x'))).toBe(true)
+  return Number(await integral(page))
+}
+
 describe('buying points with WeChat Pay', () => {
   let standIn: WechatPayStandIn
   beforeAll(async () => {
@@ -53,7 +59,7 @@ describe('buying points with WeChat Pay', () => {
       })
       await logIn(j, '13800000301', '/pages/my/myintegral')
       await page.getByText('可用聘豆').waitFor()
-      const before = Number(await integral(page))
+      const before = await balance(page)
       await buyThreeYuan(page)
       await page.getByText('支付成功。').waitFor()
       expect(referers).toEqual([`${j.base}/`])
@@ -90,7 +96,7 @@ describe('buying points with WeChat Pay', () => {
       const { page } = j
       await logIn(j, '13800000302', '/pages/my/myintegral')
       await page.getByText('可用聘豆').waitFor()
-      const before = Number(await integral(page))
+      const before = await balance(page)
       await buyThreeYuan(page)
       await page.getByText('微信授权成功，请再次点击支付').waitFor()
       expect(new URL(page.url()).search).toBe('')
@@ -116,7 +122,7 @@ describe('the sandbox\'s H5 page (PAY_SANDBOX_SHEET=h5)', () => {
     const { page } = j
     await logIn(j, '13800000303', '/pages/my/myintegral')
     await page.getByText('可用聘豆').waitFor()
-    const before = Number(await integral(page))
+    const before = await balance(page)
     await buyThreeYuan(page)
     await page.waitForURL((url) => url.pathname === '/pay/sandbox/h5')
     await page.getByText('￥3.00').waitFor()
