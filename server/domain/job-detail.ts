@@ -90,16 +90,37 @@ export function isPublic(status: number): boolean {
 
 export const JOB_GONE = '该职位不存在或已下架'
 
-/** A job anyone may read, with its company; refuses one that is missing, in review or taken down. */
+/** A job anyone may read, with its company (one read); refuses one that is missing, in review or taken down. */
 export async function loadPublicJob(db: Db, comjobsid: number): Promise<{ job: ComjobsRow; worker: DetailWorkerColumns }> {
-  const job = comjobsid ? await db.selectFrom('comjobs').selectAll().where('id', '=', comjobsid).executeTakeFirst() : undefined
-  if (!job) throw new Refusal(Codes.notFound, JOB_GONE)
+  const row = comjobsid
+    ? await db
+        .selectFrom('comjobs')
+        .innerJoin('workers', 'workers.id', 'comjobs.workerid')
+        .selectAll('comjobs')
+        .select([
+          'workers.tilpic as worker_tilpic',
+          'workers.title as worker_title',
+          'workers.city as worker_city',
+          'workers.district as worker_district',
+          'workers.address as worker_address',
+          'workers.latitude as worker_latitude',
+          'workers.longitude as worker_longitude',
+        ])
+        .where('comjobs.id', '=', comjobsid)
+        .executeTakeFirst()
+    : undefined
+  if (!row) throw new Refusal(Codes.notFound, JOB_GONE)
+  const { worker_tilpic, worker_title, worker_city, worker_district, worker_address, worker_latitude, worker_longitude, ...job } = row
   if (!isPublic(job.status)) throw new Refusal(Codes.refused, '该职位暂未上架或已下架，看看其他职位吧')
-  const worker = await db
-    .selectFrom('workers')
-    .select(['id', 'tilpic', 'title', 'city', 'district', 'address', 'latitude', 'longitude'])
-    .where('id', '=', job.workerid)
-    .executeTakeFirst()
-  if (!worker) throw new Refusal(Codes.notFound, JOB_GONE)
+  const worker = {
+    id: job.workerid,
+    tilpic: worker_tilpic,
+    title: worker_title,
+    city: worker_city,
+    district: worker_district,
+    address: worker_address,
+    latitude: worker_latitude,
+    longitude: worker_longitude,
+  }
   return { job, worker }
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
+import { JobStatus } from './jobs'
 
 let app: FastifyInstance
 let owner: LoggedIn
@@ -42,5 +43,40 @@ describe('page views in batches', () => {
     await sql`alter table visits_away rename to visits`.execute(app.db)
     await app.views.flush()
     expect(await counted()).toEqual({ views: 9, visits: 2 })
+  })
+})
+
+describe('a batch of many pages', () => {
+  it('raises each job by its own views and counts each visit once, across jobs and shops', async () => {
+    const seeker = await loginAs(app, '13700000003')
+    // more jobs than one statement takes, viewed 1, 2 or 3 times each
+    const { cateid } = await app.db.selectFrom('comjobs').select('cateid').where('id', '=', comjobsid).executeTakeFirstOrThrow()
+    const more = await app.db
+      .insertInto('comjobs')
+      .values(Array.from({ length: 620 }, (_, at) => ({ workerid, cateid, title: `普工${at}`, status: JobStatus.published, views: at, created_at: at, updated_at: at })))
+      .returning('id')
+      .execute()
+    const times = (at: number) => 1 + (at % 3)
+    const viewed = new Map<number, number>()
+    for (const [at, { id }] of more.entries()) for (let n = 0; n < times(at); n += 1) app.views.job(id, n === 0 ? seeker.userinfo.id : null, Date.now())
+    for (const [at, { id }] of more.entries()) viewed.set(id, at + times(at))
+    // a shop: a guest twice, the seeker twice (once), the owner (never)
+    for (const viewer of [null, null, seeker.userinfo.id, seeker.userinfo.id, owner.userinfo.id]) app.views.shop(workerid, viewer, Date.now())
+    // a job gone before the batch is written counts nothing, and fails nothing
+    app.views.job(987654, null, Date.now())
+    await app.views.flush()
+    const rows = await app.db.selectFrom('comjobs').select(['id', 'views']).where('id', 'in', [...viewed.keys()]).execute()
+    expect(new Map(rows.map((row) => [row.id, row.views]))).toEqual(viewed)
+    const visits = await app.db
+      .selectFrom('visits')
+      .select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('kind')
+      .orderBy('kind')
+      .execute()
+    const jobVisits = [...more.keys()].reduce((sum, at) => sum + times(at), 0)
+    expect(visits.map((row) => [row.kind, Number(row.n)])).toEqual([
+      ['comjobs', jobVisits],
+      ['shop', 3],
+    ])
   })
 })

@@ -1,10 +1,11 @@
 // Views of job pages and shops, counted without a write in the call that views: each view is
-// noted in memory and the notes are written together, once a second, in one transaction (a job's
-// `views` by its sum, each visit row as countVisit writes it). The counters are exact to the last
-// batch. A batch that cannot be written is kept for the next one (up to a bound), and a view
+// noted in memory and the notes are written together, once a second, in one transaction of a few
+// statements (the jobs' `views` raised by their sums, the visit rows as countVisits writes them).
+// The counters are exact to the last batch. A batch that cannot be written is kept for the next one (up to a bound), and a view
 // never fails the page that counts it.
 import type { Db } from '../db/schema'
-import { countVisit, type Visit } from './visits'
+import { sql } from 'kysely'
+import { countVisits, type Visit } from './visits'
 
 /** Notes kept while the database does not take them; beyond it the oldest are let go. */
 const MOST_KEPT = 50_000
@@ -14,6 +15,29 @@ export interface ViewCountsOptions {
   everyMs: number
   /** told when a batch could not be written */
   onError?: (error: unknown) => void
+}
+
+/** Jobs per statement of a batch. */
+const JOBS_AT_ONCE = 500
+
+/**
+ * Raises each job's `views` by its count, one statement for up to JOBS_AT_ONCE jobs, in id order
+ * so that two processes' batches never wait on each other in a circle.
+ */
+async function addJobViews(db: Db, counts: ReadonlyMap<number, number>): Promise<void> {
+  const sorted = [...counts].sort((a, b) => a[0] - b[0])
+  for (let at = 0; at < sorted.length; at += JOBS_AT_ONCE) {
+    const some = sorted.slice(at, at + JOBS_AT_ONCE)
+    const added = sql<number>`case ${sql.ref('id')} ${sql.join(
+      some.map(([id, count]) => sql`when ${id} then cast(${count} as integer)`),
+      sql` `,
+    )} else 0 end`
+    await db
+      .updateTable('comjobs')
+      .set((eb) => ({ views: eb('views', '+', added) }))
+      .where('id', 'in', some.map(([id]) => id))
+      .execute()
+  }
 }
 
 export class ViewCounts {
@@ -73,15 +97,8 @@ export class ViewCounts {
     this.visits = []
     try {
       await this.db.transaction().execute(async (trx) => {
-        // in id order, so two processes' batches never wait on each other in a circle
-        for (const [id, count] of [...jobViews].sort((a, b) => a[0] - b[0])) {
-          await trx
-            .updateTable('comjobs')
-            .set((eb) => ({ views: eb('views', '+', count) }))
-            .where('id', '=', id)
-            .execute()
-        }
-        for (const visit of visits) await countVisit(trx, visit)
+        await addJobViews(trx, jobViews)
+        await countVisits(trx, visits)
       })
     } catch (error) {
       for (const [id, count] of jobViews) this.jobViews.set(id, (this.jobViews.get(id) ?? 0) + count)

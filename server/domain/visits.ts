@@ -1,10 +1,10 @@
 // Visitor counters of a company: views of its job pages and of its shop. A signed-in viewer
 // counts once a day per page (China time); a guest counts at every view. The owner's own views
 // are not counted.
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/schema'
 import { chinaDate } from './reports'
-import './console-schema'
+import type { VisitsTable } from './console-schema'
 
 export type VisitKind = 'comjobs' | 'shop'
 
@@ -17,32 +17,79 @@ export interface Visit {
   now: number
 }
 
-async function ownerOf(db: Db, kind: VisitKind, id: number): Promise<{ workerid: number; userid: number } | undefined> {
-  if (kind === 'shop') {
-    const worker = await db.selectFrom('workers').select(['id', 'userid']).where('id', '=', id).executeTakeFirst()
-    return worker ? { workerid: worker.id, userid: worker.userid } : undefined
+interface Owner {
+  workerid: number
+  userid: number
+}
+
+/** Ids per statement: well within every database's limit on bound values. */
+const CHUNK = 500
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let at = 0; at < items.length; at += CHUNK) out.push(items.slice(at, at + CHUNK))
+  return out
+}
+
+/** The companies (and their users) owning the viewed jobs or shops, by target id. */
+async function ownersOf(db: Db, kind: VisitKind, ids: readonly number[]): Promise<Map<number, Owner>> {
+  const owners = new Map<number, Owner>()
+  for (const some of chunks(ids)) {
+    const rows =
+      kind === 'shop'
+        ? await db.selectFrom('workers').select(['id as targetid', 'id as workerid', 'userid']).where('id', 'in', some).execute()
+        : await db
+            .selectFrom('comjobs')
+            .innerJoin('workers', 'workers.id', 'comjobs.workerid')
+            .select(['comjobs.id as targetid', 'workers.id as workerid', 'workers.userid as userid'])
+            .where('comjobs.id', 'in', some)
+            .execute()
+    for (const row of rows) owners.set(row.targetid, { workerid: row.workerid, userid: row.userid })
   }
-  return db
-    .selectFrom('comjobs')
-    .innerJoin('workers', 'workers.id', 'comjobs.workerid')
-    .select(['workers.id as workerid', 'workers.userid as userid'])
-    .where('comjobs.id', '=', id)
-    .executeTakeFirst()
+  return owners
+}
+
+/**
+ * Counts views together: the owners of all their pages are looked up at once and the rows
+ * written a few hundred a statement. Each view counts as it would alone (a viewer once a day per
+ * page, a guest every time, the owner never); answers how many were counted.
+ */
+export async function countVisits(db: Db, visits: readonly Visit[]): Promise<number> {
+  const rows: Insertable<VisitsTable>[] = []
+  const once = new Set<string>()
+  for (const kind of ['comjobs', 'shop'] as const) {
+    const ofKind = visits.filter((visit) => visit.kind === kind)
+    if (ofKind.length === 0) continue
+    const owners = await ownersOf(db, kind, [...new Set(ofKind.map((visit) => visit.id))])
+    for (const visit of ofKind) {
+      const owner = owners.get(visit.id)
+      const viewerid = visit.viewerId ? visit.viewerId : null
+      if (!owner || (viewerid !== null && viewerid === owner.userid)) continue
+      const day = chinaDate(visit.now)
+      if (viewerid !== null) {
+        const key = `${kind} ${visit.id} ${viewerid} ${day}`
+        if (once.has(key)) continue
+        once.add(key)
+      }
+      rows.push({ workerid: owner.workerid, kind, targetid: visit.id, viewerid, day, created_at: visit.now })
+    }
+  }
+  let counted = 0
+  for (const some of chunks(rows)) {
+    const written = await db
+      .insertInto('visits')
+      .values(some)
+      .onConflict((conflict) => conflict.columns(['kind', 'targetid', 'viewerid', 'day']).doNothing())
+      .returning('id')
+      .execute()
+    counted += written.length
+  }
+  return counted
 }
 
 /** Counts one view; answers whether it was counted. */
 export async function countVisit(db: Db, visit: Visit): Promise<boolean> {
-  const owner = await ownerOf(db, visit.kind, visit.id)
-  if (!owner) return false
-  const viewerid = visit.viewerId ? visit.viewerId : null
-  if (viewerid !== null && viewerid === owner.userid) return false
-  const row = await db
-    .insertInto('visits')
-    .values({ workerid: owner.workerid, kind: visit.kind, targetid: visit.id, viewerid, day: chinaDate(visit.now), created_at: visit.now })
-    .onConflict((conflict) => conflict.columns(['kind', 'targetid', 'viewerid', 'day']).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
+  return (await countVisits(db, [visit])) === 1
 }
 
 /** The dashboard's counters: 1 "昨日浏览", 2 "今日浏览", 3 "累计访客". */
