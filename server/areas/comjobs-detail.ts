@@ -40,7 +40,8 @@ export default defineArea('comjobs', {
     const [comjobsstar, comjobslog, comjobsshare, brokertol] = await Promise.all([
       viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
       viewer ? mySignUpFor(ctx.db, viewer.id, job.id) : null,
-      listTemplates(posterServices(ctx)),
+      // the same for every page: kept until a template changes
+      ctx.kept.get('poster templates', ['posters'], () => listTemplates(posterServices(ctx))),
       viewer ? brokerCount(ctx, viewer.id) : 0,
     ])
     return {

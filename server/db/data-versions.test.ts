@@ -41,6 +41,7 @@ it('a committed write raises the versions of its table group only, from any conn
       await app.db.insertInto('slides').values({ place: 'index', tilpic: '/a.png', stype: 1, tilurl: '', sort: 1 }).execute()
       await app.db.insertInto('params').values({ name: 'indextopbg', value: '/top.png' }).execute()
     }, ['content']],
+    ['a poster template', () => app.db.insertInto('share_templates').values({ title: '新模板', design: 'x', accent: '', sort: 9 }).execute(), ['posters']],
     ['a job edit rolled back', () => app.db.transaction().execute(async (trx) => {
       await trx.updateTable('comjobs').set({ title: '未提交' }).where('id', '=', jobid).execute()
       throw new Error('rolled back')

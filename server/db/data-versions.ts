@@ -11,6 +11,7 @@ export const TABLE_GROUPS = {
   companies: ['workers'],
   categories: ['comjobs_cates'],
   content: ['params', 'slides', 'navigations', 'articles'],
+  posters: ['share_templates'],
 } as const satisfies Record<string, readonly string[]>
 
 export type TableGroup = keyof typeof TABLE_GROUPS

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http/context'
+import { NOTHING_KEPT } from '../http/reply-cache'
 import { DEMO } from '../seed/accounts'
 import { testApp } from '../testing'
 import { requireOwnBroker, requireOwnWorker } from './ownership'
@@ -30,6 +31,7 @@ function ctxOf(role: string | null): Ctx {
     settings: app.settings,
     services: app.services,
     views: app.views,
+    kept: NOTHING_KEPT,
     ip: '127.0.0.1',
     now: Date.now(),
     files: [],

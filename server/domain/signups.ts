@@ -31,7 +31,16 @@ async function jobStatus(db: Db, comjobsid: number): Promise<number> {
 
 /** Signs `userid` up for a published job whose deadline has not passed, once; a second sign-up is refused, also when two race. */
 export async function signUp(db: Db, userid: number, comjobsid: number, now: number): Promise<number> {
-  const job = await jobState(db, comjobsid)
+  // the job and the company to tell, in one read
+  const job = comjobsid
+    ? await db
+        .selectFrom('comjobs')
+        .innerJoin('workers', 'workers.id', 'comjobs.workerid')
+        .select(['comjobs.status', 'comjobs.enddate', 'comjobs.title', 'workers.userid as owner'])
+        .where('comjobs.id', '=', comjobsid)
+        .executeTakeFirst()
+    : undefined
+  if (!job) throw new Refusal(Codes.notFound, JOB_GONE)
   if (job.status !== JobStatus.published) throw new Refusal(Codes.refused, JOB_CLOSED)
   if (isPastDeadline(job.enddate, now)) throw new Refusal(Codes.refused, JOB_PAST_DEADLINE)
   return db.transaction().execute(async (trx) => {
@@ -42,7 +51,7 @@ export async function signUp(db: Db, userid: number, comjobsid: number, now: num
       .returning('id')
       .executeTakeFirst()
     if (!row) throw new Refusal(Codes.refused, ALREADY_SIGNED_UP)
-    await noticeNewSignUp(trx, row.id, now)
+    await noticeNewSignUp(trx, job, now)
     return row.id
   })
 }

@@ -1,4 +1,5 @@
 import type { ViewCounts } from '../domain/view-counts'
+import type { KeptValues } from './reply-cache'
 import type { Db } from '../db/schema'
 import type { TableGroup } from '../db/data-versions'
 import type { DialectName } from '../db/connect'
@@ -36,6 +37,8 @@ export interface Ctx {
   services: Services
   /** views of pages, written in batches (domain/view-counts.ts) */
   views: ViewCounts
+  /** values the same for every caller, kept until the data they were read from changes */
+  kept: KeptValues
   ip: string
   /** the caller's User-Agent (inside WeChat's browser a payment takes another path) */
   userAgent?: string

@@ -10,7 +10,7 @@ import type { Services } from '../services'
 import type { Settings } from '../settings'
 import type { Area, Ctx, FileRule, Handler, UploadedFile } from './context'
 import { Codes, ok, Refusal, type Envelope } from './envelope'
-import { ReplyCache } from './reply-cache'
+import { NOTHING_KEPT, ReplyCache, type KeptValues } from './reply-cache'
 import { ViewCounts } from '../domain/view-counts'
 import { ONCE_ENDPOINTS } from '../../contract/once'
 import { idempotencyKey, runOnce } from './idempotency'
@@ -25,6 +25,8 @@ export interface AreaDeps {
   sharedReplies?: boolean
   /** where page views are noted; by default each is written at once */
   views?: ViewCounts
+  /** values kept under the data's versions (set when the areas are mounted) */
+  kept?: KeptValues
 }
 
 type Session = Awaited<ReturnType<typeof findSession>>
@@ -179,6 +181,7 @@ async function answer(
     settings,
     services,
     views: deps.views!,
+    kept: deps.kept ?? NOTHING_KEPT,
     ip: request.ip,
     userAgent: typeof request.headers['user-agent'] === 'string' ? request.headers['user-agent'] : '',
     now,
@@ -195,6 +198,7 @@ export function mountAreas(app: FastifyInstance, areas: readonly Area[], given: 
   const deps: AreaDeps = { ...given, views: given.views ?? new ViewCounts(given.connection.db, { everyMs: 0 }) }
   app.addHook('onRequestAbort', async (request) => removeUploads(request))
   const cache = deps.sharedReplies === false ? null : new ReplyCache(deps.connection.db, deps.connection.dialect, deps.settings)
+  deps.kept = cache?.kept ?? NOTHING_KEPT
   if (cache) app.addHook('onClose', async () => cache.close())
   for (const area of areas) {
     for (const [verb, handler] of Object.entries(area.verbs)) {

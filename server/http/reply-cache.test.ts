@@ -9,7 +9,7 @@ import { readOncePerTurn, ReplyCache } from './reply-cache'
 import { versionClientName } from './snapshot-version'
 import type { Versions } from '../db/data-versions'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
-import { addJob, addWorker } from '../testing/fixtures'
+import { addJob, addPosterTemplate, addWorker } from '../testing/fixtures'
 
 const HOUR = 60 * 60 * 1000
 const clock = new ManualClock()
@@ -106,6 +106,21 @@ describe('after a write, the very next call answers what the database holds', ()
       }),
     ).rejects.toThrow('rolled back')
     expect(await titles()).toEqual(kept)
+  })
+
+  it("a job page's poster templates, kept for every page, after another connection edits one", async () => {
+    const job = await app.db.selectFrom('comjobs').select('id').where('status', '=', JobStatus.published).executeTakeFirstOrThrow()
+    const shown = async () => (await call<{ comjobsshare: Array<{ title: string }> }>(app, 'comjobs/getcomjobs', { comjobsid: job.id, userid: 0 })).data.comjobsshare.map((one) => one.title)
+    const shareid = await addPosterTemplate(app.db, { title: '高薪急聘', tilpic: '/files/a.png', bgpath: 'a.png' })
+    expect(await shown()).toEqual(['高薪急聘'])
+    expect(await shown()).toEqual(['高薪急聘'])
+    const other = openDatabase(app.settings)
+    try {
+      await other.db.updateTable('share_templates').set({ title: '日结急招' }).where('id', '=', shareid).execute()
+      expect(await shown()).toEqual(['日结急招'])
+    } finally {
+      await other.close()
+    }
   })
 
   it('a top placement that ends puts the job back in its place at that very time', async () => {

@@ -112,6 +112,19 @@ export interface KeptRule {
   changesAt?: (db: Db, now: number) => Promise<number>
 }
 
+/**
+ * Values the same for every caller (a list of templates, say), each computed once under the
+ * versions of the groups it is read from and kept until one of them changes.
+ */
+export interface KeptValues {
+  get<T>(key: string, reads: readonly TableGroup[], compute: () => Promise<T>): Promise<T>
+}
+
+/** Keeps nothing: every value is computed (a service keeping no replies). */
+export const NOTHING_KEPT: KeptValues = { get: (_key, _reads, compute) => compute() }
+
+const MAX_VALUES = 200
+
 const MAX_ENTRIES = 2000
 const MAX_BYTES = 64 * 1024 * 1024
 const MAX_KEY = 2048
@@ -133,6 +146,7 @@ export class ReplyCache {
   private readonly versions: DataVersion
   /** the last answer of each `changesAt`: it holds while the versions stay and the clock has not reached it */
   private changes = new Map<KeptRule['changesAt'], { version: string; from: number; until: number }>()
+  private values = new Map<string, { version: string; value: Promise<unknown> }>()
 
   constructor(
     private readonly db: Db,
@@ -145,6 +159,40 @@ export class ReplyCache {
 
   close(): void {
     this.versions.close()
+  }
+
+  /** The current versions of `reads` as one text; rejects while they cannot be read. */
+  private async versionOf(reads: readonly TableGroup[]): Promise<string> {
+    const versions = await this.versions.read()
+    if (reads.some((group) => versions[group] === undefined)) throw new Error('a group without a version')
+    return reads.map((group) => versions[group]).join('.')
+  }
+
+  /**
+   * A value kept under the versions of the groups it is read from: computed once (the calls
+   * asking meanwhile share that computing), again after a write to one of them, and by each call
+   * while the versions cannot be read. A computing that fails is not kept.
+   */
+  readonly kept: KeptValues = {
+    get: async <T>(key: string, reads: readonly TableGroup[], compute: () => Promise<T>): Promise<T> => {
+      let version: string
+      try {
+        version = await this.versionOf(reads)
+      } catch {
+        return compute()
+      }
+      const held = this.values.get(key)
+      if (held && held.version === version) return held.value as Promise<T>
+      const value = compute()
+      const mine = { version, value }
+      this.values.delete(key)
+      this.values.set(key, mine)
+      if (this.values.size > MAX_VALUES) this.values.delete(this.values.keys().next().value!)
+      value.catch(() => {
+        if (this.values.get(key) === mine) this.values.delete(key)
+      })
+      return value
+    },
   }
 
   /** The key of a call that may be shared: a GET without a body; null for any other call. */
@@ -175,9 +223,7 @@ export class ReplyCache {
   ): Promise<FastifyReply | unknown> {
     let version: string
     try {
-      const versions = await this.versions.read()
-      version = rule.reads.map((group) => versions[group] ?? '').join('.')
-      if (rule.reads.some((group) => versions[group] === undefined)) throw new Error('a group without a version')
+      version = await this.versionOf(rule.reads)
     } catch {
       keptReplies.computed += 1
       return compute()

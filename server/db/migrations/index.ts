@@ -30,6 +30,7 @@ import ledgerByTime from './018c_ledger_by_time'
 import jobFacts from './019_job_facts'
 import dataVersions from './021b_data_versions'
 import searchVocab from './033_search_vocab'
+import posterVersions from './035_poster_versions'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, MigrationStep> = {
   '019_job_facts': jobFacts,
   '021b_data_versions': dataVersions,
   '033_search_vocab': searchVocab,
+  '035_poster_versions': posterVersions,
 }

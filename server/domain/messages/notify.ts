@@ -83,11 +83,9 @@ export async function noticeSignUpMoved(db: Db, logid: number, now: number): Pro
   )
 }
 
-/** A new sign-up: the job's company hears of it. */
-export async function noticeNewSignUp(db: Db, logid: number, now: number): Promise<void> {
-  const row = await signUpJoin(db, logid).executeTakeFirst()
-  if (!row) return
-  await notify(db, { userid: row.owner, kind: MessageKind.newSignUp, title: '新的报名', content: `有人报名了「${row.job_title}」，请尽快跟进。`, route: '/pages/worker/wcomlog' }, now)
+/** A new sign-up: the job's company (its user `owner`) hears of it. */
+export async function noticeNewSignUp(db: Db, job: { owner: number; title: string }, now: number): Promise<void> {
+  await notify(db, { userid: job.owner, kind: MessageKind.newSignUp, title: '新的报名', content: `有人报名了「${job.title}」，请尽快跟进。`, route: '/pages/worker/wcomlog' }, now)
 }
 
 function reportJoin(db: Db, reportid: number) {
