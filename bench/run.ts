@@ -8,6 +8,7 @@
 //
 //   npm run bench
 //   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db [--only=postgres]
+//   npm run bench -- --part=writes --jobs=100000 [--write-rounds=5]   (the kept list beside views and sign-ups alone)
 import fs from 'node:fs'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -246,6 +247,8 @@ async function besidePeer(base: string, settings: Settings, all: Case[]): Promis
 }
 
 const VIEWS_PER_SECOND = 200
+/** rounds of the list without and with the writes, alternating */
+const WRITE_ROUNDS = Number(option('write-rounds') ?? 5)
 const SIGNUPS_PER_SECOND = 20
 
 /**
@@ -261,10 +264,12 @@ async function keptUnderWrites(app: FastifyInstance, base: string, url: string):
   const busy: number[] = []
   const written = { views: 0, signups: 0, failed: 0, seconds: 0 }
   let computedBusy = 0
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < WRITE_ROUNDS; round += 1) {
     quiet.push((await load(base + url)).rps)
     const computedBefore = keptReplies.computed
-    const writes = writesBeside(base, `/api/comjobs/getcomjobs?comjobsid=${jobs[0]!.id}&userid=0`, VIEWS_PER_SECOND, SIGNUPS_PER_SECOND, signups.splice(0, SIGNUPS_PER_SECOND * (SECONDS + 1)))
+    const writes = writesBeside(base, `/api/comjobs/getcomjobs?comjobsid=${jobs[0]!.id}&userid=0`, VIEWS_PER_SECOND, SIGNUPS_PER_SECOND, signups.splice(0, SIGNUPS_PER_SECOND * (SECONDS + 2)))
+    // the writes run at their rate before the list is measured, and until it is done
+    await new Promise((resolve) => setTimeout(resolve, 250))
     const loaded = await load(base + url)
     const counts = await writes.done()
     if (loaded.errors || loaded.non2xx) throw new Error(`kept list under writes: ${loaded.errors} errors, ${loaded.non2xx} not 2xx`)
@@ -275,11 +280,13 @@ async function keptUnderWrites(app: FastifyInstance, base: string, url: string):
     written.failed += counts.failed
     written.seconds += counts.seconds
   }
-  print(`\nThe kept job list while ${VIEWS_PER_SECOND} job pages are viewed and ${SIGNUPS_PER_SECOND} sign-ups made a second beside it`)
+  print(`\nThe kept job list while ${VIEWS_PER_SECOND} job pages are viewed and ${SIGNUPS_PER_SECOND} sign-ups made a second beside it,`)
+  print(`${WRITE_ROUNDS} rounds of ${SECONDS} s without and with them, alternating; medians`)
   print(`(from a thread of their own; ${(written.views / written.seconds).toFixed(0)} views/s and ${(written.signups / written.seconds).toFixed(0)} sign-ups/s answered, ${written.failed} failed;\n${computedBusy} of the list's replies computed meanwhile):\n`)
   print('| case | without writes | with writes | ratio |')
   print('|---|---:|---:|---:|')
   print(`| job list, no filter, kept | ${median(quiet).toFixed(0)} | ${median(busy).toFixed(0)} | ${(median(busy) / median(quiet)).toFixed(2)} |`)
+  print(`\n(rounds, without → with: ${quiet.map((rps, at) => `${rps.toFixed(0)} → ${busy[at]!.toFixed(0)}`).join(', ')})`)
 }
 
 /** What the per-request log line costs a trivial call, in-process, alternating rounds. */

@@ -26,7 +26,25 @@ const { parentPort, workerData } = require('node:worker_threads')
 const { base, viewUrl, viewsPerSecond, signupsPerSecond, signups } = workerData
 let views = 0, signed = 0, failed = 0, next = 0, stop = false
 const started = Date.now()
-const send = (url, headers) => fetch(base + url, { headers }).then((r) => r.json()).then((body) => body.code === 0, () => false)
+// node:http on kept-alive connections: much less of a core per call than fetch
+const http = require('node:http')
+const agent = new http.Agent({ keepAlive: true, maxSockets: 32 })
+const send = (url, headers) =>
+  new Promise((resolve) => {
+    const request = http.get(base + url, { agent, headers }, (response) => {
+      const parts = []
+      response.on('data', (part) => parts.push(part))
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(parts).toString()).code === 0)
+        } catch {
+          resolve(false)
+        }
+      })
+      response.on('error', () => resolve(false))
+    })
+    request.on('error', () => resolve(false))
+  })
 const TICK = 50
 const timer = setInterval(() => {
   if (stop) return
@@ -40,7 +58,10 @@ parentPort.on('message', () => {
   stop = true
   clearInterval(timer)
   const seconds = (Date.now() - started) / 1000
-  setTimeout(() => parentPort.postMessage({ views, signups: signed, failed, seconds }), 200)
+  setTimeout(() => {
+    agent.destroy()
+    parentPort.postMessage({ views, signups: signed, failed, seconds })
+  }, 200)
 })
 `
 
