@@ -252,12 +252,27 @@ async function statementsOf(url: string): Promise<{ print(): Promise<void> }> {
   await client.connect()
   await client.query('create extension if not exists pg_stat_statements')
   await client.query('select pg_stat_statements_reset()')
+  // what the service's backends wait on, sampled through the run
+  const waits = new Map<string, number>()
+  let samples = 0
+  const sampling = setInterval(() => {
+    samples += 1
+    client
+      .query<{ wait: string; n: number }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'on CPU') as wait, count(*)::int as n from pg_stat_activity
+          where state = 'active' and application_name like 'kelvaro%' and pid <> pg_backend_pid() group by 1`,
+      )
+      .then(({ rows }) => rows.forEach((row) => waits.set(row.wait, (waits.get(row.wait) ?? 0) + row.n)))
+      .catch(() => undefined)
+  }, 50)
   return {
     async print() {
+      clearInterval(sampling)
+      console.log(`  active backends, average over ${samples} samples: ${[...waits].sort((a, b) => b[1] - a[1]).map(([wait, n]) => `${wait} ${(n / samples).toFixed(2)}`).join(', ')}`)
       try {
         const { rows } = await client.query<{ calls: string; ms: number; total: number; plan: number; query: string }>(
           `select calls, mean_exec_time as ms, total_exec_time as total, mean_plan_time as plan, query from pg_stat_statements
-            where dbid = (select oid from pg_database where datname = current_database()) order by calls desc limit 40`,
+            where dbid = (select oid from pg_database where datname = current_database()) order by total_exec_time + total_plan_time desc limit 12`,
         )
         for (const row of rows) console.log(`  ${String(row.calls).padStart(7)} calls ${row.ms.toFixed(3).padStart(7)} ms ${row.total.toFixed(0).padStart(6)} ms in all, plan ${row.plan.toFixed(3)} ms  ${row.query.replace(/\s+/g, ' ').slice(0, 150)}`)
       } finally {

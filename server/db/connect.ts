@@ -10,6 +10,7 @@ import { keepSearchReader, sqliteSearchReader } from './search-reader'
 import { namedStatements } from './pg-statements'
 import { SharedSqliteDialect } from './sqlite-driver'
 import { withArrayRows } from './array-rows'
+import { checkpointsOffTheLoop } from './sqlite-checkpoints'
 
 /** The two databases we run on; the few places where they differ ask for this tag. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -50,14 +51,18 @@ function openSqlite(settings: Settings): Connection {
   writer.pragma('synchronous = NORMAL')
   // a write that meets another process's waits on a timer (db/sqlite-driver.ts), not in SQLite's sleep
   writer.pragma('busy_timeout = 0')
+  // checkpoints run on a thread of their own, not in a commit (db/sqlite-checkpoints.ts)
+  writer.pragma('wal_autocheckpoint = 0')
   const reader = new SQLite(sqliteFile(settings))
   reader.pragma('busy_timeout = 5000')
+  reader.pragma('wal_autocheckpoint = 0')
+  const checkpoints = checkpointsOffTheLoop(sqliteFile(settings))
   const db = new Kysely<Database>({
     dialect: new SharedSqliteDialect({ writer: withStatementCache(writer), reader: withStatementCache(reader), writerInTransaction: () => writer.inTransaction }),
   })
   const searches = sqliteSearchReader(sqliteFile(settings))
   keepSearchReader(db, searches)
-  return { db, dialect: 'sqlite', schema: null, pool: null, close: async () => void (await Promise.all([searches.destroy(), db.destroy()])) }
+  return { db, dialect: 'sqlite', schema: null, pool: null, close: async () => void (await Promise.all([searches.destroy(), db.destroy(), checkpoints.stop()])) }
 }
 
 let lastLogged = 0

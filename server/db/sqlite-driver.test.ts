@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { openDatabase, sqliteFile } from './connect'
+import { CHECKPOINT_EVERY_MS } from './sqlite-checkpoints'
 import { testSettings } from '../testing'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -63,6 +66,30 @@ describe('SQLite while another process holds the write lock', () => {
       await transaction
       const after = (await sql<{ n: number }>`select count(*) as n from probe`.execute(connection.db)).rows[0]!.n
       expect([seenInside, during, after]).toEqual([1, 0, 1])
+    } finally {
+      await connection.close()
+    }
+  })
+})
+
+describe('SQLite checkpoints', () => {
+  it('copy what was committed into the database file within a moment, with no commit copying it', async () => {
+    const settings = { ...(await testSettings()), databaseUrl: null }
+    const connection = openDatabase(settings)
+    try {
+      expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(connection.db)).rows).toEqual([{ wal_autocheckpoint: 0 }])
+      await sql`create table probe (id integer primary key, who text)`.execute(connection.db)
+      for (let n = 0; n < 20; n += 1) await sql`insert into probe (who) values (${`row ${n}`})`.execute(connection.db)
+      await sleep(CHECKPOINT_EVERY_MS * 3)
+      // the file alone, without its write-ahead log, holds every row
+      const copy = path.join(settings.dataDir, 'file-alone.db')
+      fs.copyFileSync(sqliteFile(settings), copy)
+      const alone = new SQLite(copy, { readonly: true })
+      try {
+        expect(alone.prepare('select count(*) as n from probe').get()).toEqual({ n: 20 })
+      } finally {
+        alone.close()
+      }
     } finally {
       await connection.close()
     }
