@@ -196,6 +196,20 @@ export interface Target {
   root: string
 }
 
+/** The same fixtures made by another checkout's own code (its schema steps may differ from ours). */
+function preparedBy(root: string, env: Record<string, string>, dataDir: string): Prepared {
+  const script = path.join(dataDir, 'prepare.mjs')
+  fs.writeFileSync(
+    script,
+    `const { prepare } = await import(${JSON.stringify(path.join(root, 'bench/workers.ts'))})
+const { loadSettings } = await import(${JSON.stringify(path.join(root, 'server/settings.ts'))})
+const prepared = await prepare(loadSettings(process.env))
+process.stdout.write('\\n' + JSON.stringify(prepared) + '\\n', () => process.exit(0))`,
+  )
+  const out = execFileSync(process.execPath, ['--import', 'tsx', script], { cwd: root, env, maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] }).toString()
+  return JSON.parse(out.trim().split('\n').pop()!) as Prepared
+}
+
 /** A fresh database (and data folder) for N processes, filled and logged in. */
 export async function target(workers: number, databaseUrl: string | null, root = ROOT): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-workers-'))
@@ -213,7 +227,7 @@ export async function target(workers: number, databaseUrl: string | null, root =
   }
   if (databaseUrl) env.DATABASE_URL = databaseUrl
   else delete env.DATABASE_URL
-  const prepared = await prepare(loadSettings(env))
+  const prepared = root === ROOT ? await prepare(loadSettings(env)) : preparedBy(root, env, dataDir)
   return { env, port, dataDir, prepared, users: prepared.tokens.map((one) => ({ ...one, signups: 0 })), root }
 }
 
