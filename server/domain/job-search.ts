@@ -3,7 +3,7 @@ import { PostgresAdapter } from 'kysely'
 import type { Db } from '../db/schema'
 import { JobStatus } from './jobs'
 import { factTokens } from './job-facts'
-import { planSearch, readPlanned, type SearchPlan } from './search-terms'
+import { idSpread, planSearch, readPlanned, type SearchPlan } from './search-terms'
 
 // The search index of the published jobs. Chinese search texts are often one or two characters,
 // so the index holds each job's overlapping character pairs (in order) and its single characters,
@@ -99,7 +99,10 @@ export function planJobSearch(db: Db, words: string[], facts = 0): Promise<Searc
 
 /** The candidates as planned, or null when the board is read in order. */
 export function readJobCandidates(db: Db, plan: SearchPlan, words: string[], facts = 0): Promise<number[] | null> {
-  return readPlanned(plan, SEARCH_CANDIDATES, (limit) => searchCandidates(db, words, limit, facts))
+  return readPlanned(plan, SEARCH_CANDIDATES, {
+    read: (limit) => searchCandidates(db, words, limit, facts),
+    spread: () => idSpread(db, 'comjobs'),
+  })
 }
 
 async function insertDocument(db: AnyDb, jobid: number, doc: string): Promise<void> {

@@ -23,8 +23,10 @@ const MOST_TOKENS_KEPT = 5000
 interface TermCounts {
   /** documents in the index */
   total: number
-  /** documents holding the token (at most, where the figures only bound it) */
+  /** documents holding the token */
   of(token: string): number
+  /** whether `of` only bounds the token's count from above (a token rarer than the figures list) */
+  bounded(token: string): boolean
 }
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
@@ -84,41 +86,67 @@ export async function termCounts(db: Db, index: SearchIndex, tokens: string[]): 
     const statistics = await keep(db, index, STATISTICS_KEPT_MS, () => postgresStatistics(reader, index))
     if (!statistics) return null
     const { rows, shares, least } = statistics
-    return { total: rows, of: (token) => Math.ceil((shares.get(token) ?? least) * rows) }
+    return { total: rows, of: (token) => Math.ceil((shares.get(token) ?? least) * rows), bounded: (token) => !shares.has(token) }
   }
   const wanted = [...new Set([EVERY_DOCUMENT, ...tokens])]
   const counts = await Promise.all(wanted.map((token) => keep(db, `${index} ${token}`, KEPT_MS, () => sqliteCount(reader, index, token))))
   const byToken = new Map(wanted.map((token, at) => [token, counts[at]!]))
-  return { total: byToken.get(EVERY_DOCUMENT)!, of: (token) => byToken.get(token) ?? 0 }
+  return { total: byToken.get(EVERY_DOCUMENT)!, of: (token) => byToken.get(token) ?? 0, bounded: () => false }
 }
 
 /**
  * How a search whose tokens come in groups that must all match (a word's pairs, a fact) reads its
  * candidates, decided from the counts alone:
- *   `all`   the rarest token is held by at most `most` documents: every candidate is read, and
- *           they are no more than `upTo`;
- *   `none`  one group alone, held by more than `most`: the board is read in order (a page of
- *           matches comes soon), no candidate is read;
- *   `some`  several groups each common, which may seldom meet (two shift patterns, say): at most
- *           `most` + 1 are read, and more than `most` read the board in order. Also the way while
- *           the database has no counts.
+ *   `all`     the rarest token is held by at most `most` documents: every candidate is read, and
+ *             they are no more than `upTo`;
+ *   `none`    one group alone, held by more than `most`: the board is read in order (a page of
+ *             matches comes soon), no candidate is read;
+ *   `sample`  several groups, each common, that by the counts meet `most` times or more: a few
+ *             candidates are read first, since groups may seldom meet (two shift patterns, say);
+ *   `some`    several common groups that by the counts seldom meet, a token whose count is only
+ *             bounded, or no counts yet: at most
+ *             `most` + 1 are read, and more than `most` read the board in order.
  */
-export type SearchPlan = { read: 'all'; upTo: number } | { read: 'none' } | { read: 'some' }
+export type SearchPlan = { read: 'all'; upTo: number } | { read: 'none' } | { read: 'sample' } | { read: 'some' }
 
 export async function planSearch(db: Db, index: SearchIndex, groups: string[][], most: number): Promise<SearchPlan> {
   const counts = await termCounts(db, index, groups.flat())
   if (counts === null) return { read: 'some' }
-  const sizes = groups.map((tokens) => Math.min(...tokens.map((token) => counts.of(token))))
+  const rarest = groups.map((tokens) => tokens.reduce((least, token) => (counts.of(token) < counts.of(least) ? token : least)))
+  const sizes = rarest.map((token) => counts.of(token))
   const upTo = Math.min(...sizes)
   if (upTo <= most) return { read: 'all', upTo }
-  return groups.length === 1 ? { read: 'none' } : { read: 'some' }
+  // a group known only to be rarer than the figures list may be rare indeed: its candidates are few to read
+  if (rarest.some((token) => counts.bounded(token))) return { read: 'some' }
+  if (groups.length === 1) return { read: 'none' }
+  const total = Math.max(counts.total, 1)
+  // the groups as if independent of each other (the tokens of one group go together)
+  const together = sizes.reduce((estimate, size) => (estimate * size) / total, total)
+  return together >= most ? { read: 'sample' } : { read: 'some' }
+}
+
+/** The candidates read first by a `sample` plan. */
+export const SAMPLE = 32
+
+export interface CandidateReads {
+  /** the candidates, at most `limit` of them (null: all), lowest ids first as the index keeps them */
+  read(limit: number | null): Promise<number[]>
+  /** how far the ids of the indexed records spread: the greatest less the least, plus one */
+  spread(): Promise<number>
 }
 
 /** The candidates the plan reads, or null: the board is read in order. */
-export async function readPlanned(plan: SearchPlan, most: number, read: (limit: number | null) => Promise<number[]>): Promise<number[] | null> {
+export async function readPlanned(plan: SearchPlan, most: number, reads: CandidateReads): Promise<number[] | null> {
   if (plan.read === 'none') return null
-  if (plan.read === 'all') return read(null)
-  const ids = await read(most + 1)
+  if (plan.read === 'all') return reads.read(null)
+  if (plan.read === 'sample') {
+    const first = await reads.read(SAMPLE)
+    if (first.length < SAMPLE) return first
+    // the sample's ids against the spread of all ids: how many match in all, if evenly spread
+    const seen = Math.max(Math.max(...first) - Math.min(...first) + 1, 1)
+    if ((SAMPLE * (await reads.spread())) / seen >= most) return null
+  }
+  const ids = await reads.read(most + 1)
   return ids.length > most ? null : ids
 }
 
@@ -127,3 +155,12 @@ export async function readPlanned(plan: SearchPlan, most: number, read: (limit: 
  * search reader would cost more than it takes.
  */
 export const LIGHT_SEARCH = 300
+
+/** The spread of a table's ids (each end of its key read alone: no scan). */
+export async function idSpread(db: Db, table: 'comjobs' | 'demands'): Promise<number> {
+  const name = sql.table(table)
+  const { rows } = await sql<{ least: number | null; greatest: number | null }>`
+    select (select min(id) from ${name}) as least, (select max(id) from ${name}) as greatest`.execute(db)
+  const { least, greatest } = rows[0] ?? { least: null, greatest: null }
+  return least === null || greatest === null ? 1 : Number(greatest) - Number(least) + 1
+}

@@ -8,7 +8,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Db } from '../../db/schema'
 import { searchReaderOf } from '../../db/search-reader'
 import { searchDocument, searchGroups, searchQuery } from '../job-search'
-import { LIGHT_SEARCH, planSearch, readPlanned } from '../search-terms'
+import { idSpread, LIGHT_SEARCH, planSearch, readPlanned } from '../search-terms'
 import { ExchangeStatus } from './states'
 import './tables'
 
@@ -86,5 +86,5 @@ export async function demandCandidates(db: Db, words: string[]): Promise<{ ids: 
   if (words.length === 0) return { ids: null, db }
   const plan = await planSearch(db, 'demand_search', searchGroups(words), DEMAND_CANDIDATES)
   const reader = plan.read === 'all' && plan.upTo <= LIGHT_SEARCH ? db : searchReaderOf(db)
-  return { ids: await readPlanned(plan, DEMAND_CANDIDATES, (limit) => readCandidates(reader, words, limit)), db: reader }
+  return { ids: await readPlanned(plan, DEMAND_CANDIDATES, { read: (limit) => readCandidates(reader, words, limit), spread: () => idSpread(reader, 'demands') }), db: reader }
 }
