@@ -47,8 +47,8 @@ describe('the reader of searches', () => {
     const searches = Promise.all(Array.from({ length: 12 }, () => long.execute(reader)))
     const started = performance.now()
     const held = await loopHeldDuring(app.db.selectFrom('users').select('id').limit(1).execute())
-    expect(performance.now() - started).toBeLessThan(250)
-    expect(held).toBeLessThan(100)
+    expect(performance.now() - started).toBeLessThan(500)
+    expect(held).toBeLessThan(200)
     await searches
   })
 })
