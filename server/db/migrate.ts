@@ -1,11 +1,29 @@
-import { Migrator, type Kysely, type Migration } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import type { Connection } from './connect'
 import { migrations } from './migrations'
 import { watchTableGroups } from './data-versions'
 
+/**
+ * True when every step is recorded as done and nothing else is: the usual start of a service.
+ * Kysely's migrator finds that out by reading the columns of every table of the database, which
+ * on PostgreSQL costs more the more schemas and tables it holds; one look at its record is enough.
+ */
+async function upToDate(connection: Connection): Promise<boolean> {
+  const record = connection.schema ? sql.id(connection.schema, 'kysely_migration') : sql.id('kysely_migration')
+  let done: string[]
+  try {
+    done = (await sql<{ name: string }>`select name from ${record}`.execute(connection.db)).rows.map((row) => row.name)
+  } catch {
+    return false // no record yet: a new database
+  }
+  const names = new Set(Object.keys(migrations))
+  return done.length === names.size && done.every((name) => names.has(name))
+}
+
 /** Brings the schema up to date; throws with the failing step's name. */
 export async function migrateToLatest(connection: Connection): Promise<string[]> {
   const { db, dialect } = connection
+  if (await upToDate(connection)) return []
   const bound: Record<string, Migration> = {}
   for (const [name, step] of Object.entries(migrations)) {
     bound[name] = {

@@ -1,16 +1,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings, type Settings } from '../settings'
 import { buildApp, type BuildOptions } from '../app'
 import type { Envelope } from '../http/envelope'
 import type { UserInfo } from '../domain/users'
+import { copyPgTemplate, copySqliteTemplate, dropPgLeftovers, keepTrackOf } from './fresh-database'
+
+export { forgetTestData } from './fresh-database'
 
 const PREFIX = 'kelvaro-test-'
-let swept = false
+let swept: Promise<void> | null = null
 
 function alive(pid: number): boolean {
   try {
@@ -22,37 +23,39 @@ function alive(pid: number): boolean {
 }
 
 // Test workers are often killed rather than left to exit, so no exit hook can be relied on:
-// each process removes the folders of earlier test processes that are gone.
-function sweep(): void {
-  if (swept) return
-  swept = true
+// each process removes the folders (and PostgreSQL databases) of earlier test processes that are gone.
+async function sweep(url: string | undefined): Promise<void> {
   for (const name of fs.readdirSync(os.tmpdir())) {
     const pid = Number(name.slice(PREFIX.length).split('-')[0])
     if (name.startsWith(PREFIX) && Number.isInteger(pid) && pid > 0 && pid !== process.pid && !alive(pid)) {
       fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
     }
   }
+  if (url) await dropPgLeftovers(url, alive)
+}
+
+function newFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `${PREFIX}${process.pid}-`))
+  keepTrackOf(folder)
+  return folder
 }
 
 /**
- * Settings for a fresh, empty database: a SQLite file in a temp folder, or, when
- * TEST_DATABASE_URL is set, a new schema of that PostgreSQL database.
+ * Settings for a fresh database of the current schema, private to the caller: a SQLite file in a
+ * temp folder, or, when TEST_DATABASE_URL is set, a PostgreSQL database of its own on that server.
+ * Either is a copy of one migrated template.
  */
 export async function testSettings(overrides: Partial<Settings> = {}): Promise<Settings> {
-  sweep()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${PREFIX}${process.pid}-`))
-  const base = loadSettings({ PORT: '0', DATA_DIR: dataDir, SMS_PROVIDER: 'outbox', PAY_PROVIDER: 'sandbox', PAY_SANDBOX_NOTIFY_DELAY_MS: '0' })
   const url = process.env.TEST_DATABASE_URL
-  if (!url) return { ...base, ...overrides }
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`create schema ${schema}`)
-  } finally {
-    await client.end()
+  swept ??= sweep(url)
+  await swept
+  const dataDir = newFolder()
+  const base = loadSettings({ PORT: '0', DATA_DIR: dataDir, SMS_PROVIDER: 'outbox', PAY_PROVIDER: 'sandbox', PAY_SANDBOX_NOTIFY_DELAY_MS: '0' })
+  if (!url) {
+    await copySqliteTemplate(base, newFolder)
+    return { ...base, ...overrides }
   }
-  return { ...base, databaseUrl: url, databaseSchema: schema, ...overrides }
+  return { ...(await copyPgTemplate(url, base)), ...overrides }
 }
 
 /** The service on a fresh database, without demo data or logs; use it with `app.inject`. */
