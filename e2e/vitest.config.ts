@@ -23,6 +23,9 @@ export default defineConfig({
     hookTimeout: 120000,
     expect: { poll: { timeout: 10000 } },
     pool: 'forks',
+    // a worker keeps its loaded modules (and the demo pictures it drew) from one journey file to
+    // the next; each file still starts its own service, data folder and browser
+    isolate: false,
     fileParallelism: true,
     maxWorkers: workers(),
     setupFiles: ['e2e/on-failure.ts'],
