@@ -42,7 +42,7 @@ const ROUNDS = 3
 const CALLS = 200
 const PG = option('pg') ?? process.env.BENCH_DATABASE_URL ?? ''
 // `--part=writes`: over HTTP, only the kept list beside writes; `--part=peer`: only the computed
-// lists beside the raw-SQL peer (bench/peer.ts), at the HTTP size;
+// lists beside the raw-SQL peer (bench/peer.ts), at the HTTP size; `--part=charges`: the charges alone;
 // `--part=searches`: in-process only, the boards' searches and the main page beside them, and the order board's
 const PART = option('part') ?? ''
 
@@ -315,6 +315,11 @@ async function benchLog(): Promise<void> {
 // `--only=postgres` skips the SQLite rounds (and the exchange's), for a second run on PostgreSQL;
 // `--only=sqlite` runs the job boards on SQLite alone.
 const ONLY = option('only') ?? ''
+// `--part=charges`: top placements and mall orders while many callers charge at once, and nothing else
+if (PART === 'charges') {
+  await benchCharges(print, PG, ONLY)
+  process.exit(0)
+}
 if (ONLY !== 'postgres') {
   await benchDatabase('SQLite')
   if (PART === 'searches') await benchExchange(print)

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { GoodsCard, MallOrder, PayInfoFields } from '../../contract/mall'
 import { call, loginAs, testApp } from '../testing'
 import { addGoods, addMallCate, grantPoints } from '../domain/mall/fixtures'
-import { completeOrder, refundOrder } from '../domain/mall/orders'
+import { completeOrder, placeOrder, refundOrder } from '../domain/mall/orders'
+import { EntryKind } from '../domain/ledger'
 import { PayStatus } from '../domain/payments'
 import type { SandboxPayProvider } from '../adapters/pay'
 
@@ -135,6 +136,33 @@ describe('ordering', () => {
     expect(replies.filter((reply) => reply.code === 0)).toHaveLength(3)
     expect(await balanceOf(user.id)).toBe(10)
     expect(await goodsRow(goodsid)).toEqual({ stock: 97, sales: 3 })
+  })
+})
+
+describe('ordering many at once', () => {
+  it('leaves neither an order nor an entry behind the orders the stock refuses, and answers each order as it is stored', async () => {
+    const goodsid = await addGoods(app.db, cate, { integral: 10, stock: 10 })
+    const user = await buyer('13900000001', 1000)
+    const results = await Promise.allSettled(Array.from({ length: 30 }, () => placeOrder(app.db, app.dialect, { userid: user.id, goodsid, pieces: 1, now: Date.now() })))
+    for (const result of results) if (result.status === 'rejected') expect(result.reason).toMatchObject({ msg: expect.stringMatching(/库存不足|已兑完/) })
+    const placed = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])).sort((a, b) => a.id - b.id)
+    expect(placed).toHaveLength(10)
+    expect(await app.db.selectFrom('mall_orders').selectAll().orderBy('id').execute()).toEqual(placed)
+    const entries = await app.db.selectFrom('points_ledger').select(['intvalue', 'remark', 'ref']).where('userid', '=', user.id).where('itype', '=', EntryKind.spent).execute()
+    const byOrder = (rows: { ref: string }[]) => [...rows].sort((a, b) => a.ref.localeCompare(b.ref))
+    expect(byOrder(entries)).toEqual(byOrder(placed.map((one) => ({ intvalue: -10, remark: `订单号 ${one.ordersn}`, ref: `mall:${one.id}` }))))
+    expect(await balanceOf(user.id)).toBe(900)
+    expect(await goodsRow(goodsid)).toEqual({ stock: 0, sales: 10 })
+  })
+
+  it('orders goods priced in cash alone without an entry, the stock taken all the same', async () => {
+    const goodsid = await addGoods(app.db, cate, { integral: 0, paymoney_fen: 500, stock: 3 })
+    const user = await buyer('13900000001')
+    const replies = await Promise.all(Array.from({ length: 5 }, () => user.as('mall/setorder', { goodsid, buynumber: 1 })))
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(3)
+    expect(await orderOf(user, (replies.find((reply) => reply.code === 0)!.data as { orderid: number }).orderid)).toMatchObject({ status: 2, integral: 0, paymoney: 5 })
+    expect(await app.db.selectFrom('points_ledger').select('id').where('userid', '=', user.id).execute()).toEqual([])
+    expect(await goodsRow(goodsid)).toEqual({ stock: 0, sales: 3 })
   })
 })
 

@@ -11,7 +11,7 @@ import { reindexJob } from './job-search'
 import { isPastDeadline, JobStatus, readTextList, WageType } from './jobs'
 import { EntryKind, postEntry } from './ledger'
 import { isDate } from './reports'
-import { topKey } from './top-placements'
+import { placeInOneStatement, topKey } from './top-placements'
 import { WorkerStatus } from './workers'
 import './console-schema'
 import { jobFactsOf, readJobFacts } from './job-facts'
@@ -24,6 +24,7 @@ export const MAX_PICTURES = 13
 export const TOP_SPAN_MS = 24 * 60 * 60 * 1000
 export const JOB_NOT_FOUND = '该招聘信息不存在'
 export const DEADLINE_PASSED = '截止日期已过，请重新选择'
+const PUBLISHED_ONLY = '只有已上架的招聘可以置顶'
 
 /** Every write of a job is announced here, inside its transaction: the board's search index follows it. */
 export async function jobWritten(trx: Db, comjobsid: number): Promise<void> {
@@ -253,8 +254,16 @@ export async function moveJob(db: Db, worker: WorkerRow, comjobsid: number, to: 
  * often the tap arrives; a short balance is refused with how many points are needed.
  */
 export async function topJob(db: Db, dialect: DialectName, worker: WorkerRow, comjobsid: number, price: number, now: number): Promise<{ charged: boolean }> {
+  if (dialect === 'postgres' && price > 0 && comjobsid) {
+    // The search index is left as it is: a job's place on top is no part of its indexed text.
+    const placement = { table: 'comjobs', kind: 'comjobs', id: comjobsid, workerid: worker.id, published: JobStatus.published, stamped: true } as const
+    const { status, placed } = await placeInOneStatement(db, { ...placement, userid: worker.userid, price, title: '招聘置顶', now, until: now + TOP_SPAN_MS })
+    if (status === null) throw new Refusal(Codes.notFound, JOB_NOT_FOUND)
+    if (status !== JobStatus.published) throw new Refusal(Codes.refused, PUBLISHED_ONLY)
+    return { charged: placed }
+  }
   const job = await ownJob(db, worker, comjobsid)
-  if (job.status !== JobStatus.published) throw new Refusal(Codes.refused, '只有已上架的招聘可以置顶')
+  if (job.status !== JobStatus.published) throw new Refusal(Codes.refused, PUBLISHED_ONLY)
   return db.transaction().execute(async (trx) => {
     const posted =
       price > 0

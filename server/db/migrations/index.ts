@@ -18,6 +18,7 @@ import idempotency from './020_idempotency'
 import oneWaiting from './021_one_waiting'
 import devOutbox from './022_dev_outbox'
 import leases from './023_leases'
+import chargeRefusals from './034_charge_refusals'
 import auditMasks from './017a_audit_masks'
 import payouts from './015b_payouts'
 import referrals from './017a_referrals'
@@ -65,5 +66,6 @@ export const migrations: Record<string, MigrationStep> = {
   '019_job_facts': jobFacts,
   '021b_data_versions': dataVersions,
   '033_search_vocab': searchVocab,
+  '034_charge_refusals': chargeRefusals,
   '035_poster_versions': posterVersions,
 }

@@ -9,7 +9,7 @@ import { EntryKind, postEntry } from '../ledger'
 import { findDemand, DEMAND_GONE } from './demands'
 import { findSupply, SUPPLY_GONE } from './supplies'
 import { ExchangeStatus, TOP_SPAN_MS } from './states'
-import { topKey } from '../top-placements'
+import { placeInOneStatement, topKey } from '../top-placements'
 import { price } from './prices'
 import { noticeDemandTaken, noticeSupplyCalled } from '../messages/notify'
 
@@ -99,14 +99,24 @@ type TopTable = 'demands' | 'supplies'
 export async function placeOnTop(db: Db, dialect: DialectName, table: TopTable, recordId: number, owner: { userid: number; workerid: number; now: number }): Promise<{ charged: number }> {
   const kind = table === 'demands' ? 'demand' : 'supply'
   const cost = await price(db, table === 'demands' ? 'topdemand' : 'topsupply')
+  const title = table === 'demands' ? '订单置顶' : '供人置顶'
+  const gone = () => new Refusal(Codes.notFound, table === 'demands' ? DEMAND_GONE : SUPPLY_GONE)
+  const unpublished = () => new Refusal(Codes.refused, '只有已上架的信息才能置顶')
+  if (dialect === 'postgres' && cost > 0) {
+    const placement = { table, kind, id: recordId, workerid: owner.workerid, published: ExchangeStatus.published, stamped: false } as const
+    const { status, placed } = await placeInOneStatement(db, { ...placement, userid: owner.userid, price: cost, title, now: owner.now, until: owner.now + TOP_SPAN_MS })
+    if (status === null) throw gone()
+    if (status !== ExchangeStatus.published) throw unpublished()
+    return { charged: placed ? cost : 0 }
+  }
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom(table).select(['id', 'workerid', 'status']).where('id', '=', recordId).executeTakeFirst()
-    if (!row || row.workerid !== owner.workerid) throw new Refusal(Codes.notFound, table === 'demands' ? DEMAND_GONE : SUPPLY_GONE)
-    if (row.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, '只有已上架的信息才能置顶')
+    if (!row || row.workerid !== owner.workerid) throw gone()
+    if (row.status !== ExchangeStatus.published) throw unpublished()
     const posted = await postEntry(trx, dialect, {
       userid: owner.userid,
       itype: EntryKind.spent,
-      title: table === 'demands' ? '订单置顶' : '供人置顶',
+      title,
       intvalue: -cost,
       key: topKey(kind, recordId, owner.now),
       ref: `${kind}:${recordId}`,

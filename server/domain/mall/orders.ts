@@ -21,14 +21,19 @@ import {
   type PayRefundRow,
 } from '../payments'
 import type { PayInfo } from '../../adapters/pay'
-import { GoodsStatus, MALL_PURPOSE, OrderStatus, type MallOrderRow } from './tables'
+import { MALL_PURPOSE, OrderStatus, type MallOrderRow } from './tables'
+import { goodsRefusal, placeOrderInOneStatement, STOCK_TAKEN } from './order-statement'
 import { MOST_PIECES, type DeliveryFields } from '../../../contract/mall'
 import { noticePoints } from '../messages/notify'
 
+/** The order's China time to the second: the start of its number. */
+function orderStamp(now: number): string {
+  return new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+}
+
 /** The order's number: its China time to the second and its row id, so two orders never share one. */
 function orderNumber(now: number, orderid: number): string {
-  const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${stamp}${String(orderid).padStart(8, '0')}`
+  return `${orderStamp(now)}${String(orderid).padStart(8, '0')}`
 }
 
 const notFound = () => new Refusal(Codes.notFound, '该订单不存在或已删除')
@@ -77,11 +82,11 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
   const { userid, goodsid, pieces, now } = input
   if (!Number.isInteger(pieces) || pieces < 1) throw new Refusal(Codes.badField, '请选择兑购数量，至少1件')
   if (pieces > MOST_PIECES) throw new Refusal(Codes.badField, `每单最多兑购${MOST_PIECES}件`)
+  if (dialect === 'postgres') return placeOrderInOneStatement(db, { ...input, stamp: orderStamp(now) })
   return db.transaction().execute(async (trx) => {
     const goods = await trx.selectFrom('mall_goods').selectAll().where('id', '=', goodsid).executeTakeFirst()
-    if (!goods || goods.status !== GoodsStatus.onSale) throw new Refusal(Codes.notFound, '该商品不存在或已下架')
-    if (goods.stock <= 0) throw new Refusal(Codes.refused, '该商品已兑完')
-    if (pieces > goods.stock) throw new Refusal(Codes.refused, `库存不足，仅剩${goods.stock}件`)
+    const refusal = goodsRefusal(goods, pieces)
+    if (refusal || !goods) throw refusal
     const placed = await trx
       .insertInto('mall_orders')
       .values({
@@ -128,7 +133,7 @@ export async function placeOrder(db: Db, dialect: DialectName, input: { userid: 
       .where('id', '=', goodsid)
       .where('stock', '>=', pieces)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, '库存不足，请减少数量后重试')
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, STOCK_TAKEN)
     return order
   })
 }
