@@ -54,6 +54,7 @@ describe('taking an order', () => {
     expect(await balance(taker.userid)).toBe(88)
     expect(await ledger(taker.userid)).toHaveLength(1)
     expect(await app.db.selectFrom('demand_takes').selectAll().where('demandid', '=', demandid).execute()).toHaveLength(1)
+    expect(await app.db.selectFrom('messages').select('id').where('userid', '=', publisher.userid).where('kind', '=', 'take').execute()).toHaveLength(1)
   })
 
   it('a short balance is refused with how many points are needed, and nothing is taken', async () => {

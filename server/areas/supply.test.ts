@@ -38,6 +38,16 @@ describe('calling an offer', () => {
     expect((await detail(caller, supplyid)).data).toMatchObject({ iscantele: true, supply: { telephone: '13788889999' } })
   })
 
+  it('20 parallel calls by one user spend the price once, record one call and tell the publisher once', async () => {
+    const supplyid = await addSupply(app.db, offerer.workerid, { telephone: '13788889999' })
+    await givePoints(app.db, caller.userid, 12)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => pay(caller, supplyid)))
+    expect(replies.every((reply) => reply.code === 0)).toBe(true)
+    expect(await balance(caller.userid)).toBe(7)
+    expect(await app.db.selectFrom('supply_calls').select('id').where('supplyid', '=', supplyid).execute()).toHaveLength(1)
+    expect(await app.db.selectFrom('messages').select('id').where('userid', '=', offerer.userid).where('kind', '=', 'call').execute()).toHaveLength(1)
+  })
+
   it('refuses a call of an offer without a number, spending nothing', async () => {
     const supplyid = await addSupply(app.db, offerer.workerid, { telephone: '' })
     await givePoints(app.db, caller.userid, 12)

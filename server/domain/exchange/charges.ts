@@ -1,6 +1,7 @@
-// What the exchange charges points for, always through the ledger and always inside one
-// transaction with the record it buys: a take of an order (once per company and order), a
-// paid call of an offer (once per user and offer), a top placement (once per record and day).
+// What the exchange charges points for, always through the ledger and always together with the
+// record it buys (in one transaction; on PostgreSQL in one statement): a take of an order (once
+// per company and order), a paid call of an offer (once per user and offer), a top placement
+// (once per record and day).
 import type { Db } from '../../db/schema'
 import type { DialectName } from '../../db/connect'
 import { lockKey } from '../../db/dialect'
@@ -12,6 +13,7 @@ import { ExchangeStatus, TOP_SPAN_MS } from './states'
 import { placeInOneStatement, topKey } from '../top-placements'
 import { price } from './prices'
 import { noticeDemandTaken, noticeSupplyCalled } from '../messages/notify'
+import { callSupplyInOneStatement, DEMAND_PAUSED, NO_TELEPHONE, OWN_DEMAND, SUPPLY_PAUSED, takeDemandInOneStatement } from './contacts-in-one-statement'
 
 export interface Taker {
   userid: number
@@ -26,11 +28,12 @@ export interface Taker {
  */
 export async function takeDemand(db: Db, dialect: DialectName, demandid: number, taker: Taker): Promise<{ telephone: string; charged: number }> {
   const cost = await price(db, 'teldemand')
+  if (dialect === 'postgres') return takeDemandInOneStatement(db, demandid, { ...taker, cost })
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, dialect, `take:demand:${demandid}:worker:${taker.gworkerid}`)
     const order = await findDemand(trx, demandid)
     if (!order) throw new Refusal(Codes.notFound, DEMAND_GONE)
-    if (order.workerid === taker.gworkerid) throw new Refusal(Codes.refused, '不能接自己公司发布的订单')
+    if (order.workerid === taker.gworkerid) throw new Refusal(Codes.refused, OWN_DEMAND)
     const earlier = await trx
       .selectFrom('demand_takes')
       .select(['id', 'hidden'])
@@ -42,7 +45,7 @@ export async function takeDemand(db: Db, dialect: DialectName, demandid: number,
       if (earlier.hidden) await trx.updateTable('demand_takes').set({ hidden: 0 }).where('id', '=', earlier.id).execute()
       return { telephone: order.telephone, charged: 0 }
     }
-    if (order.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, '该订单已停招，暂不能接单')
+    if (order.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, DEMAND_PAUSED)
     const posted = await postEntry(trx, dialect, {
       userid: taker.userid,
       itype: EntryKind.spent,
@@ -65,16 +68,17 @@ export async function takeDemand(db: Db, dialect: DialectName, demandid: number,
  */
 export async function callSupply(db: Db, dialect: DialectName, supplyid: number, caller: { userid: number; now: number }): Promise<{ telephone: string; charged: number }> {
   const cost = await price(db, 'telsupply')
+  if (dialect === 'postgres') return callSupplyInOneStatement(db, supplyid, { ...caller, cost })
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, dialect, `call:supply:${supplyid}:user:${caller.userid}`)
     const offer = await findSupply(trx, supplyid)
     if (!offer) throw new Refusal(Codes.notFound, SUPPLY_GONE)
-    if (offer.telephone.trim() === '') throw new Refusal(Codes.refused, '该供人信息未留咨询电话，请进店联系')
+    if (offer.telephone.trim() === '') throw new Refusal(Codes.refused, NO_TELEPHONE)
     const own = await trx.selectFrom('workers').select('id').where('id', '=', offer.workerid).where('userid', '=', caller.userid).executeTakeFirst()
     if (own) return { telephone: offer.telephone, charged: 0 }
     const earlier = await trx.selectFrom('supply_calls').select('id').where('supplyid', '=', supplyid).where('userid', '=', caller.userid).executeTakeFirst()
     if (earlier) return { telephone: offer.telephone, charged: 0 }
-    if (offer.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, '该供人信息已停供，暂不能咨询')
+    if (offer.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, SUPPLY_PAUSED)
     const posted = await postEntry(trx, dialect, {
       userid: caller.userid,
       itype: EntryKind.spent,

@@ -2,6 +2,7 @@
 // change's transaction (pass the transaction as `db`), so an event is never lost or doubled.
 // The few that matter most also queue a text message, at most one a day per user and kind;
 // texts are sent after the commit (texts.ts).
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/schema'
 import { chinaDay } from '../exchange/states'
 import { SIGNUP_STATUS_TEXT, REPORT_STATUS_TEXT } from '../company-logs'
@@ -179,14 +180,34 @@ export async function noticeDemandTaken(db: Db, demandid: number, gworkerid: num
     .executeTakeFirst()
   const taker = await db.selectFrom('workers').select('title').where('id', '=', gworkerid).executeTakeFirst()
   if (!row) return
-  await notify(db, { userid: row.owner, kind: MessageKind.take, title: '订单被接单', content: `${taker?.title ?? '一家公司'}接了您的订单「${row.title}」。` }, now)
+  await notify(db, demandTakenMessage(row.owner, taker?.title, row.title), now)
+}
+
+/** The publisher's event of a take of his order by the company `takerTitle`. */
+export function demandTakenMessage(owner: number, takerTitle: string | null | undefined, demandTitle: string): NewMessage {
+  return { userid: owner, kind: MessageKind.take, title: '订单被接单', content: `${takerTitle ?? '一家公司'}接了您的订单「${demandTitle}」。` }
 }
 
 /** Someone called a labor offer: its publisher hears of it. */
 export async function noticeSupplyCalled(db: Db, supplyid: number, now: number): Promise<void> {
   const row = await db.selectFrom('supplies').innerJoin('workers', 'workers.id', 'supplies.workerid').select(['workers.userid as owner']).where('supplies.id', '=', supplyid).executeTakeFirst()
   if (!row) return
-  await notify(db, { userid: row.owner, kind: MessageKind.call, title: '供人信息有人咨询', content: '有人查看了您供人信息的咨询电话，请留意来电。' }, now)
+  await notify(db, supplyCalledMessage(row.owner), now)
+}
+
+export function supplyCalledMessage(owner: number): NewMessage {
+  return { userid: owner, kind: MessageKind.call, title: '供人信息有人咨询', content: '有人查看了您供人信息的咨询电话，请留意来电。' }
+}
+
+/**
+ * An event as a step of one PostgreSQL statement: written once for each row of `source`, so it
+ * commits or goes with the change it tells of. Without a text message (those go through notify).
+ */
+export function notifyStep(message: NewMessage, now: number, source: RawBuilder<unknown>): RawBuilder<unknown> {
+  if (message.text) throw new Error('an event with a text message is written by notify')
+  return sql`insert into messages (userid, kind, title, content, route, created_at)
+    select ${message.userid}::integer, ${message.kind}::text, ${message.title}::text, ${message.content ?? ''}::text, ${message.route ?? ''}::text, ${now}::bigint
+    ${source}`
 }
 
 /** Points that came or went without the user's own action (a refund, a reward, a gift). */
