@@ -2,11 +2,11 @@
 // refusals and whether it was bought before, then one statement that spends the points, records
 // the take (or call) and tells the publisher, only while the record is still published, with
 // nothing held between the two.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/schema'
 import { Codes, Refusal } from '../../http/envelope'
-import { spendSteps, spending } from '../charge-steps'
-import { demandTakenMessage, notifyStep, supplyCalledMessage } from '../messages/notify'
+import { spendSteps, spending, type SpendStep } from '../charge-steps'
+import { demandTakenMessage, notifyStep, supplyCalledMessage, type NewMessage } from '../messages/notify'
 import { DEMAND_GONE } from './demands'
 import { SUPPLY_GONE } from './supplies'
 import { ExchangeStatus } from './states'
@@ -42,23 +42,14 @@ export async function takeDemandInOneStatement(db: Db, demandid: number, taker: 
     return { telephone: order.telephone, charged: 0 }
   }
   if (order.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, DEMAND_PAUSED)
-  const key = `take:demand:${demandid}:worker:${gworkerid}`
-  const told = order.owner === null ? sql`select 1 where false` : notifyStep(demandTakenMessage(order.owner, order.taker, order.title), now, sql`from took`)
-  const { rows } = await spending(() =>
-    sql<{ published: number; took: number }>`
-      with found as (select id from demands where id = ${demandid} and status = ${ExchangeStatus.published}),
-      ${spendSteps({ userid: taker.userid, title: '接单：' + order.title, points: taker.cost, key, ref: `demand:${demandid}`, now }, sql`from found`)},
-      took as (
-        insert into demand_takes (demandid, gworkerid, userid, created_at)
-        select ${demandid}::integer, ${gworkerid}::integer, ${taker.userid}::integer, ${now}::bigint from moved
-        returning id
-      ), told as (${told})
-      select (select count(*) from found) as published, (select count(*) from took) as took`.execute(db),
-  )
-  const row = rows[0]!
-  if (Number(row.published) === 0) throw new Refusal(Codes.refused, DEMAND_PAUSED)
+  const record = sql`insert into demand_takes (demandid, gworkerid, userid, created_at)
+    select ${demandid}::integer, ${gworkerid}::integer, ${taker.userid}::integer, ${now}::bigint from moved returning id`
+  const spend = { userid: taker.userid, title: '接单：' + order.title, points: taker.cost, key: `take:demand:${demandid}:worker:${gworkerid}`, ref: `demand:${demandid}`, now }
+  const told = order.owner === null ? null : demandTakenMessage(order.owner, order.taker, order.title)
+  const { published, recorded } = await buyContact(db, { table: 'demands', id: demandid }, spend, record, told)
+  if (!published) throw new Refusal(Codes.refused, DEMAND_PAUSED)
   // nothing taken: the same company's take arriving at the same moment was first
-  return { telephone: order.telephone, charged: Number(row.took) > 0 ? taker.cost : 0 }
+  return { telephone: order.telephone, charged: recorded ? taker.cost : 0 }
 }
 
 export async function callSupplyInOneStatement(db: Db, supplyid: number, caller: Contact): Promise<{ telephone: string; charged: number }> {
@@ -76,19 +67,33 @@ export async function callSupplyInOneStatement(db: Db, supplyid: number, caller:
   if (offer.telephone.trim() === '') throw new Refusal(Codes.refused, NO_TELEPHONE)
   if (offer.owner === userid || offer.earlier) return { telephone: offer.telephone, charged: 0 }
   if (offer.status !== ExchangeStatus.published) throw new Refusal(Codes.refused, SUPPLY_PAUSED)
-  const key = `call:supply:${supplyid}:user:${userid}`
-  const told = offer.owner === null ? sql`select 1 where false` : notifyStep(supplyCalledMessage(offer.owner), now, sql`from called`)
+  const record = sql`insert into supply_calls (supplyid, userid, created_at) select ${supplyid}::integer, ${userid}::integer, ${now}::bigint from moved returning id`
+  const spend = { userid, title: '供人咨询电话', points: caller.cost, key: `call:supply:${supplyid}:user:${userid}`, ref: `supply:${supplyid}`, now }
+  const { published, recorded } = await buyContact(db, { table: 'supplies', id: supplyid }, spend, record, offer.owner === null ? null : supplyCalledMessage(offer.owner))
+  if (!published) throw new Refusal(Codes.refused, SUPPLY_PAUSED)
+  return { telephone: offer.telephone, charged: recorded ? caller.cost : 0 }
+}
+
+/**
+ * The statement: the spend while the record is published, then `record` (an insert reading
+ * `from moved`, returning its id) and the publisher's event with it.
+ */
+async function buyContact(
+  db: Db,
+  found: { table: 'demands' | 'supplies'; id: number },
+  spend: SpendStep,
+  record: RawBuilder<unknown>,
+  told: NewMessage | null,
+): Promise<{ published: boolean; recorded: boolean }> {
+  const tell = told ? notifyStep(told, spend.now, sql`from recorded`) : sql`select 1 where false`
   const { rows } = await spending(() =>
-    sql<{ published: number; called: number }>`
-      with found as (select id from supplies where id = ${supplyid} and status = ${ExchangeStatus.published}),
-      ${spendSteps({ userid, title: '供人咨询电话', points: caller.cost, key, ref: `supply:${supplyid}`, now }, sql`from found`)},
-      called as (
-        insert into supply_calls (supplyid, userid, created_at) select ${supplyid}::integer, ${userid}::integer, ${now}::bigint from moved
-        returning id
-      ), told as (${told})
-      select (select count(*) from found) as published, (select count(*) from called) as called`.execute(db),
+    sql<{ published: number; recorded: number }>`
+      with found as (select id from ${sql.table(found.table)} where id = ${found.id} and status = ${ExchangeStatus.published}),
+      ${spendSteps(spend, sql`from found`)},
+      recorded as (${record}),
+      told as (${tell})
+      select (select count(*) from found) as published, (select count(*) from recorded) as recorded`.execute(db),
   )
   const row = rows[0]!
-  if (Number(row.published) === 0) throw new Refusal(Codes.refused, SUPPLY_PAUSED)
-  return { telephone: offer.telephone, charged: Number(row.called) > 0 ? caller.cost : 0 }
+  return { published: Number(row.published) > 0, recorded: Number(row.recorded) > 0 }
 }

@@ -10,6 +10,12 @@ import { GoodsStatus, OrderStatus, type MallOrderRow } from './tables'
 
 export const GOODS_GONE = '该商品不存在或已下架'
 
+/** The order's columns as the statement answers them (named: a prepared statement's answer keeps its shape). */
+const ORDER_COLUMNS = [
+  'id', 'ordersn', 'userid', 'goodsid', 'title', 'tilpic', 'gintegral', 'gpaymoney_fen', 'buynumber', 'integral', 'paymoney_fen', 'status',
+  'username', 'usermobile', 'province', 'city', 'county', 'detailinfo', 'remark', 'deleted', 'created_at', 'updated_at', 'paid_at',
+] as const satisfies readonly (keyof MallOrderRow)[]
+
 /** The refusal of goods as read before ordering: withdrawn, sold out, fewer pieces than asked. */
 export function goodsRefusal(goods: { status: number; stock: number } | undefined, pieces: number): Refusal | null {
   if (!goods || goods.status !== GoodsStatus.onSale) return new Refusal(Codes.notFound, GOODS_GONE)
@@ -39,7 +45,8 @@ export async function placeOrderInOneStatement(
     sql`from placed where placed.integral > 0`,
   )
   const { rows } = await spending(
-    () => sql<Partial<MallOrderRow> & { goods_status: number; goods_stock: number }>`
+    () =>
+      sql<Partial<MallOrderRow> & { goods_status: number; goods_stock: number }>`
       with goods as (
         select id, title, tilpic, integral, paymoney_fen, status, stock from mall_goods where id = ${goodsid}
       ), numbered as (
@@ -51,7 +58,7 @@ export async function placeOrderInOneStatement(
           integral, paymoney_fen, ${pieces}::integer, integral * ${pieces}::integer, paymoney_fen * ${pieces}::integer,
           ${OrderStatus.waiting}::integer, ${now}::bigint, ${now}::bigint
         from numbered
-        returning *
+        returning ${sql.join(ORDER_COLUMNS.map((column) => sql.ref(column)))}
       ), ${spend},
       taken as (
         update mall_goods set
@@ -63,7 +70,7 @@ export async function placeOrderInOneStatement(
         from placed where mall_goods.id = placed.goodsid and (placed.integral = 0 or exists (select 1 from moved))
         returning mall_goods.id
       )
-      select placed.*, goods.status as goods_status, goods.stock as goods_stock,
+      select ${sql.join(ORDER_COLUMNS.map((column) => sql.ref(`placed.${column}`)))}, goods.status as goods_status, goods.stock as goods_stock,
         case when placed.id is not null and not exists (select 1 from taken) then refuse_charge('gone', 0, ${pieces}::integer) end as untaken
       from goods left join placed on true`.execute(db),
     {
