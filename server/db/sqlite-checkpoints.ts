@@ -7,10 +7,16 @@ export const CHECKPOINT_EVERY_MS = 200
 // A thread with a connection of its own: a passive checkpoint never waits for a reader or a
 // writer, and its copying and syncing of the file happen off the event loop.
 const THREAD = `
-const { workerData } = require('node:worker_threads')
+const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 let database = null
-setInterval(() => {
+// closed as asked, so that the service's last connection to close folds the log into the file
+parentPort.once('message', () => {
+  clearInterval(timer)
+  database?.close()
+  process.exit(0)
+})
+const timer = setInterval(() => {
   try {
     if (database === null) {
       database = new SQLite(workerData.file, { fileMustExist: true })
@@ -43,7 +49,14 @@ export function checkpointsOffTheLoop(file: string, everyMs = CHECKPOINT_EVERY_M
   return {
     stop: async () => {
       clearTimeout(starting)
-      if (worker) await worker.terminate()
+      if (!worker) return
+      const running = worker
+      worker = null
+      const ended = new Promise((resolve) => running.once('exit', resolve))
+      running.postMessage('stop')
+      const cut = setTimeout(() => void running.terminate(), 2000)
+      await ended
+      clearTimeout(cut)
     },
   }
 }

@@ -99,8 +99,11 @@ describe('SQLite checkpoints', () => {
         rows = rowsInFile()
       }
       expect(rows).toBe(20)
-    } finally {
+      // the last connection to close (the thread's included) folds the log into the file
       await connection.close()
+      expect(fs.existsSync(`${sqliteFile(settings)}-wal`)).toBe(false)
+    } finally {
+      await connection.close().catch(() => undefined)
     }
   })
 })
