@@ -35,7 +35,9 @@ export default defineArea('comjobs', {
   /** One job for its page: the job, whether the caller starred it and signed up for it, the poster templates, his broker records. */
   async getcomjobs(fields, ctx) {
     const viewer = assertSelf(ctx, id(fields, 'userid'))
-    const { job, worker } = await loadPublicJob(ctx.db, jobId(fields))
+    const comjobsid = jobId(fields)
+    // the same for every viewer until the job, its company or its view count (a batch) changes
+    const { job, worker } = await ctx.kept.get(`job ${comjobsid}`, ['jobs', 'companies', 'views'], () => loadPublicJob(ctx.db, comjobsid))
     await ctx.views.job(job.id, viewer?.id ?? null, ctx.now)
     const [comjobsstar, comjobslog, comjobsshare, brokertol] = await Promise.all([
       viewer ? isStarred(ctx.db, viewer.id, job.id) : false,

@@ -5,7 +5,7 @@ import { dataVersion, type DataVersion } from '../http/reply-cache'
 import { testApp } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
 import { openDatabase } from './connect'
-import { TABLE_GROUPS, watchTableGroups, type Versions } from './data-versions'
+import { GROUPS, watchTableGroups, type Versions } from './data-versions'
 
 let app: FastifyInstance
 let versions: DataVersion
@@ -24,15 +24,15 @@ afterAll(async () => {
   await app.close()
 })
 
-const changed = (before: Versions, after: Versions) => Object.keys(TABLE_GROUPS).filter((group) => before[group] !== after[group])
+const changed = (before: Versions, after: Versions) => GROUPS.filter((group) => before[group] !== after[group])
 
 it('a committed write raises the versions of its table group only, from any connection', async () => {
   const other = openDatabase(app.settings)
   const writes: Array<[string, () => Promise<unknown>, string[]]> = [
     ['a sign-up', () => app.db.insertInto('comjobs_logs').values({ userid: 1, comjobsid: jobid, status: 1, created_at: 0, updated_at: 0 }).execute(), []],
-    ['a view batch', () => app.db.updateTable('comjobs').set((eb) => ({ views: eb('views', '+', 3) })).where('id', '=', jobid).execute(), []],
+    ['a view batch', () => app.db.updateTable('comjobs').set((eb) => ({ views: eb('views', '+', 3) })).where('id', '=', jobid).execute(), ['views']],
     ['a job edit', () => app.db.updateTable('comjobs').set({ title: '改过的工作' }).where('id', '=', jobid).execute(), ['jobs']],
-    ['a view batch with a top placement', () => app.db.updateTable('comjobs').set({ views: 9, toptime: 1 }).where('id', '=', jobid).execute(), ['jobs']],
+    ['a view batch with a top placement', () => app.db.updateTable('comjobs').set({ views: 9, toptime: 1 }).where('id', '=', jobid).execute(), ['jobs', 'views']],
     ['a new job, by another connection', () => addJob(other.db, workerid, { title: '新工作' }), ['jobs']],
     ['a job removed', () => app.db.deleteFrom('comjobs').where('title', '=', '新工作').execute(), ['jobs']],
     ['a company renamed', () => other.db.updateTable('workers').set({ title: '新名字' }).where('id', '=', workerid).execute(), ['companies']],

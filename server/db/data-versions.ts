@@ -1,7 +1,8 @@
 // A version per group of tables that kept replies are computed from: each committed write to a
 // table of the group raises the group's version, in the writer's own transaction (a trigger), so
 // every process and the admin command agree on it, and a write rolled back leaves it as it was.
-// Writes to other tables (sign-ups, comments, the ledger, view counts) leave every version alone.
+// Writes to other tables (sign-ups, comments, the ledger) leave every version alone; a view batch
+// raises only the version of the view counts.
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from './connect'
 
@@ -14,13 +15,21 @@ export const TABLE_GROUPS = {
   posters: ['share_templates'],
 } as const satisfies Record<string, readonly string[]>
 
-export type TableGroup = keyof typeof TABLE_GROUPS
-
 /**
- * Columns no kept reply shows and that change often: writing only these leaves the group's
- * version alone (a job's view count is raised by every view batch).
+ * Columns that change often, left out of their table's group and given a group of their own:
+ * a view batch raises `views` alone, which no board reads, so the boards stay kept while a job's
+ * page, which shows the count, is read again after each batch.
  */
-const UNSHOWN: Readonly<Record<string, readonly string[]>> = { comjobs: ['views'] }
+export const COLUMN_GROUPS = {
+  views: { table: 'comjobs', columns: ['views'] },
+} as const satisfies Record<string, { table: string; columns: readonly string[] }>
+
+export type TableGroup = keyof typeof TABLE_GROUPS | keyof typeof COLUMN_GROUPS
+
+/** Every group's name. */
+export const GROUPS = [...Object.keys(TABLE_GROUPS), ...Object.keys(COLUMN_GROUPS)] as TableGroup[]
+
+const UNSHOWN: Readonly<Record<string, readonly string[]>> = Object.fromEntries(Object.values(COLUMN_GROUPS).map(({ table, columns }) => [table, columns]))
 
 const PLAIN = /^[a-z_][a-z0-9_]*$/
 
@@ -54,28 +63,28 @@ export async function watchTableGroups(db: Kysely<unknown>, dialect: DialectName
         return null;
       end $$`.execute(db)
   }
-  for (const [group, tables] of Object.entries(TABLE_GROUPS)) {
-    await sql`insert into data_versions (name, version) values (${group}, 1) on conflict (name) do nothing`.execute(db)
-    for (const table of tables) {
-      const unshown = UNSHOWN[table] ?? []
-      const watched = (await columnsOf(db, dialect, table)).filter((column) => !unshown.includes(column)).map((column) => `"${plain(column)}"`)
-      if (watched.length === 0) throw new Error(`no columns of ${table} to watch`)
-      const name = `data_version_${plain(table)}`
+  const watches: Array<{ group: string; table: string; name: string; columns: readonly string[] | null }> = [
+    ...Object.entries(TABLE_GROUPS).flatMap(([group, tables]) => tables.map((table) => ({ group, table, name: `data_version_${plain(table)}`, columns: null }))),
+    ...Object.entries(COLUMN_GROUPS).map(([group, { table, columns }]) => ({ group, table, name: `data_version_${plain(group)}_${plain(table)}`, columns })),
+  ]
+  for (const group of GROUPS) await sql`insert into data_versions (name, version) values (${group}, 1) on conflict (name) do nothing`.execute(db)
+  for (const { group, table, name, columns } of watches) {
+    const unshown = UNSHOWN[table] ?? []
+    const watched = (columns ?? (await columnsOf(db, dialect, table)).filter((column) => !unshown.includes(column))).map((column) => `"${plain(column)}"`)
+    if (watched.length === 0) throw new Error(`no columns of ${table} to watch`)
+    // a column group is raised by updates of its columns alone: a new or removed row raises its table's group
+    const events = columns ? `update of ${watched.join(', ')}` : `insert or delete or update of ${watched.join(', ')}`
+    if (dialect === 'postgres') {
+      await sql.raw(`drop trigger if exists ${name} on ${table}`).execute(db)
+      await sql.raw(`drop trigger if exists ${name}_truncate on ${table}`).execute(db)
+      await sql.raw(`create constraint trigger ${name} after ${events} on ${table} deferrable initially deferred for each row execute function data_version_raise('${group}')`).execute(db)
+      if (!columns) await sql.raw(`create trigger ${name}_truncate after truncate on ${table} for each statement execute function data_version_raise('${group}')`).execute(db)
+    } else {
       const raise = `update data_versions set version = version + 1 where name = '${plain(group)}';`
-      if (dialect === 'postgres') {
-        await sql.raw(`drop trigger if exists ${name} on ${table}`).execute(db)
-        await sql.raw(`drop trigger if exists ${name}_truncate on ${table}`).execute(db)
-        await sql
-          .raw(
-            `create constraint trigger ${name} after insert or delete or update of ${watched.join(', ')} on ${table} deferrable initially deferred for each row execute function data_version_raise('${group}')`,
-          )
-          .execute(db)
-        await sql.raw(`create trigger ${name}_truncate after truncate on ${table} for each statement execute function data_version_raise('${group}')`).execute(db)
-      } else {
-        for (const [suffix, event] of [['insert', 'insert'], ['delete', 'delete'], ['update', `update of ${watched.join(', ')}`]] as const) {
-          await sql.raw(`drop trigger if exists ${name}_${suffix}`).execute(db)
-          await sql.raw(`create trigger ${name}_${suffix} after ${event} on ${table} begin ${raise} end`).execute(db)
-        }
+      const each = columns ? [['update', `update of ${watched.join(', ')}`]] : [['insert', 'insert'], ['delete', 'delete'], ['update', `update of ${watched.join(', ')}`]]
+      for (const [suffix, event] of each) {
+        await sql.raw(`drop trigger if exists ${name}_${suffix}`).execute(db)
+        await sql.raw(`create trigger ${name}_${suffix} after ${event} on ${table} begin ${raise} end`).execute(db)
       }
     }
   }

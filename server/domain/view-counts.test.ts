@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
 import { JobStatus } from './jobs'
+import { openDatabase } from '../db/connect'
 
 let app: FastifyInstance
 let owner: LoggedIn
@@ -43,6 +44,23 @@ describe('page views in batches', () => {
     await sql`alter table visits_away rename to visits`.execute(app.db)
     await app.views.flush()
     expect(await counted()).toEqual({ views: 9, visits: 2 })
+  })
+})
+
+describe("a job's page", () => {
+  it('shows the count as of the last batch, whichever process wrote it', async () => {
+    const shown = async () => (await call<{ comjobs: { views: number } }>(app, 'comjobs/getcomjobs', { comjobsid, userid: 0 })).data.comjobs.views
+    expect([await shown(), await shown()]).toEqual([8, 8])
+    await app.views.flush()
+    expect(await shown()).toBe(7 + 2 + 1)
+    // another process's batch
+    const other = openDatabase(app.settings)
+    try {
+      await other.db.updateTable('comjobs').set((eb) => ({ views: eb('views', '+', 5) })).where('id', '=', comjobsid).execute()
+    } finally {
+      await other.close()
+    }
+    expect(await shown()).toBe(7 + 2 + 5 + 1)
   })
 })
 

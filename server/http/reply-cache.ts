@@ -123,7 +123,7 @@ export interface KeptValues {
 /** Keeps nothing: every value is computed (a service keeping no replies). */
 export const NOTHING_KEPT: KeptValues = { get: (_key, _reads, compute) => compute() }
 
-const MAX_VALUES = 200
+const MAX_VALUES = 2000
 
 const MAX_ENTRIES = 2000
 const MAX_BYTES = 64 * 1024 * 1024

@@ -32,6 +32,7 @@ import jobFacts from './019_job_facts'
 import dataVersions from './021b_data_versions'
 import searchVocab from './033_search_vocab'
 import posterVersions from './035_poster_versions'
+import viewVersions from './035b_view_versions'
 
 /** Every schema step by name; they run in name order. Add a line per new step. */
 export const migrations: Record<string, MigrationStep> = {
@@ -68,4 +69,5 @@ export const migrations: Record<string, MigrationStep> = {
   '033_search_vocab': searchVocab,
   '034_charge_refusals': chargeRefusals,
   '035_poster_versions': posterVersions,
+  '035b_view_versions': viewVersions,
 }
