@@ -286,7 +286,9 @@ async function keptUnderWrites(app: FastifyInstance, base: string, url: string):
   print('| case | without writes | with writes | ratio |')
   print('|---|---:|---:|---:|')
   print(`| job list, no filter, kept | ${median(quiet).toFixed(0)} | ${median(busy).toFixed(0)} | ${(median(busy) / median(quiet)).toFixed(2)} |`)
-  print(`\n(rounds, without → with: ${quiet.map((rps, at) => `${rps.toFixed(0)} → ${busy[at]!.toFixed(0)}`).join(', ')})`)
+  // each round beside the one before it: less moved by a machine whose load drifts
+  const paired = median(busy.map((rps, at) => rps / quiet[at]!))
+  print(`\n(rounds, without → with: ${quiet.map((rps, at) => `${rps.toFixed(0)} → ${busy[at]!.toFixed(0)}`).join(', ')}; median of the rounds' own ratios ${paired.toFixed(2)})`)
 }
 
 /** What the per-request log line costs a trivial call, in-process, alternating rounds. */
