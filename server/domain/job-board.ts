@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type RawBuilder, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
+import { PostgresAdapter, sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import type { TableGroup } from '../db/data-versions'
 import { KeptQuery } from '../db/kept-query'
@@ -66,8 +66,8 @@ interface BoardShape {
   age: boolean
   ids: boolean
   words: number
-  /** a first page (both parts in one statement), or one part */
-  part: 'first' | 'top' | 'rest'
+  /** the top-placed jobs or the rest */
+  part: 'top' | 'rest'
 }
 
 type BoardValues = {
@@ -80,7 +80,7 @@ type BoardValues = {
   age: number
   /** the candidates of the search index, as one bound value whatever their count */
   ids: string | number[]
-  /** rows of the part (for a first page: of the page) */
+  /** rows of the part */
   limit: number
   offset: number
 } & Record<`word${number}`, string>
@@ -117,10 +117,9 @@ function boardRows(db: Db, shape: BoardShape, values: BoardValues) {
   return query
 }
 
-/** The summary's values (`valuesToSummary`), on a first page followed by its part: 0 top-placed, 1 the rest. */
+/** The summary's values, in the order `valuesToSummary` reads them. */
 type BoardRow = readonly unknown[]
 const COMPANY_TITLE = JOB_SUMMARY_COLUMNS.length
-const PART = JOB_SUMMARY_COLUMNS.length + JOB_COMPANY_COLUMNS.length
 
 function topPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) {
   return boardRows(db, shape, values)
@@ -131,7 +130,7 @@ function topPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) 
     .limit(limit)
 }
 
-function restPart(db: Db, shape: BoardShape, values: BoardValues, limit: number | RawBuilder<number>) {
+function restPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) {
   return boardRows(db, shape, values)
     .where('comjobs.toptime', '<=', values.now)
     .orderBy('comjobs.created_at', 'desc')
@@ -140,21 +139,8 @@ function restPart(db: Db, shape: BoardShape, values: BoardValues, limit: number 
     .offset(values.offset)
 }
 
-// A first page: the top-placed jobs (read once, as `top`), then the rest for what they leave of
-// the page, reading no row beyond it.
-function firstPage(db: Db, shape: BoardShape, values: BoardValues) {
-  const restLimit = sql<number>`(${values.limit} - (select count(*) from top))`
-  return db
-    .with('top', () => topPart(db, shape, values, values.limit))
-    .selectFrom('top')
-    .selectAll()
-    .select(sql<number>`0`.as('part'))
-    .unionAll(db.selectFrom(restPart(db, shape, values, restLimit).select(sql<number>`1`.as('part')).as('rest')).selectAll())
-}
-
 const boardQuery = new KeptQuery<Db, BoardShape, BoardValues, BoardRow>(
   (db, shape, values) => {
-    if (shape.part === 'first') return firstPage(db, shape, values)
     if (shape.part === 'top') return topPart(db, shape, values, values.limit)
     return restPart(db, shape, values, values.limit)
   },
@@ -194,9 +180,8 @@ function boardValues(db: Db, now: number, filter: BoardFilter, narrowed: Narrowi
 /**
  * One page of the published jobs: jobs placed on top (until a time still ahead) first, latest
  * placement first; then the rest, newest first. The two parts are read apart, each along its own
- * index, so a page never sorts the whole table; top-placed jobs are few. On PostgreSQL a first
- * page reads both parts in one statement. Each query is compiled once for its shape and its
- * values bound.
+ * index, so a page never sorts the whole table; top-placed jobs are few. Each query is
+ * compiled once for its shape and its values bound.
  */
 export async function listBoard(given: Db, now: number, filter: BoardFilter, page: Paging): Promise<Page<JobSummary>> {
   const narrowed = await narrowing(given, filter)
@@ -205,22 +190,15 @@ export async function listBoard(given: Db, now: number, filter: BoardFilter, pag
   // One row beyond the page tells whether more follow.
   const need = page.offset + page.psize + 1
   const values = boardValues(db, now, filter, narrowed)
-  let rows: BoardRow[]
-  if (page.offset === 0 && db.getExecutor().adapter instanceof PostgresAdapter) {
-    // one round trip for a first page
-    const both = await boardQuery.execute(db, boardShape(filter, narrowed, 'first'), { ...values, limit: need })
-    // Each part keeps its own order; the top-placed ones lead.
-    rows = [...both.filter((row) => Number(row[PART]) === 0), ...both.filter((row) => Number(row[PART]) === 1)].slice(0, need)
-  } else {
-    // On SQLite a statement costs no round trip: the top part alone, and the rest only when the
-    // page goes beyond it (a first page of one statement would keep the top part aside to count it).
-    const top = await boardQuery.execute(db, boardShape(filter, narrowed, 'top'), { ...values, limit: need })
-    rows = top.slice(page.offset)
-    if (top.length < need) {
-      // `top` holds every top-placed job: the page continues into the rest.
-      const rest = { ...values, limit: need - Math.max(page.offset, top.length), offset: Math.max(page.offset - top.length, 0) }
-      rows = rows.concat(await boardQuery.execute(db, boardShape(filter, narrowed, 'rest'), rest))
-    }
+  // The top part alone, and the rest only when the page goes beyond it: on a busy board the
+  // top-placed jobs fill a first page. (One statement for both parts would have to keep the top
+  // part aside to count it, which costs more than a second statement when one is needed.)
+  const top = await boardQuery.execute(db, boardShape(filter, narrowed, 'top'), { ...values, limit: need })
+  let rows = top.slice(page.offset)
+  if (top.length < need) {
+    // `top` holds every top-placed job: the page continues into the rest.
+    const rest = { ...values, limit: need - Math.max(page.offset, top.length), offset: Math.max(page.offset - top.length, 0) }
+    rows = rows.concat(await boardQuery.execute(db, boardShape(filter, narrowed, 'rest'), rest))
   }
   // A job whose company is gone is not shown.
   return pageOf(rows.flatMap((row) => (row[COMPANY_TITLE] === null ? [] : [valuesToSummary(row)])), page)
