@@ -5,11 +5,12 @@ import { createPageContext } from '@/core/context'
 import { createWebPlatform } from '@/platform/web'
 import { loadPiece } from '@/platform/web/lazy'
 import { preloadNotices } from '@/platform/web/notices'
-import { ENTRY_PAGE } from './settings'
+import { API_ROOT, ENTRY_PAGE } from './settings'
 import { showsBadge } from '@/core/badged'
 import { startApp } from './startup'
 import { findScreen, loadScreen, preloadScreenTable } from './shell/loaders'
 import Shell from './shell/Shell.vue'
+import { whenSettled } from './shell/settled'
 import { PageStack } from './shell/stack'
 
 // A screen whose code or registry row cannot be fetched (offline, the service down) says so; the page stays.
@@ -19,7 +20,9 @@ const stack = new PageStack(async (route) => {
   return found
 })
 const platform = createWebPlatform(stack)
-const app = startApp(platform)
+let firstScreenSettled: () => void = () => undefined
+const settled = new Promise<void>((resolve) => (firstScreenSettled = resolve))
+const app = startApp(platform, API_ROOT, settled)
 const quit = ref(false)
 platform.runtime.onQuit = () => (quit.value = true)
 
@@ -48,11 +51,18 @@ createApp({
     }),
 }).mount('#app')
 
-// The launch screen stays until the first page has rendered; then the table of every screen, the
-// dialogs and toasts are fetched while the app is idle.
-void stack.start(location.pathname + location.search).finally(() => {
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
-  preloadScreenTable()
-  preloadNotices()
-  void import('./offline/register').then(({ registerOffline }) => registerOffline()).catch(() => undefined)
-})
+// The launch screen stays until the first page has rendered; once that page has its data and
+// pictures, the update check runs and the table of every screen, the dialogs and toasts are
+// fetched while the app is idle.
+void stack
+  .start(location.pathname + location.search)
+  .finally(() => {
+    requestAnimationFrame(() => document.getElementById('launch')?.remove())
+    return whenSettled()
+  })
+  .finally(() => {
+    firstScreenSettled()
+    preloadScreenTable()
+    preloadNotices()
+    void import('./offline/register').then(({ registerOffline }) => registerOffline()).catch(() => undefined)
+  })

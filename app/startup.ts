@@ -11,12 +11,15 @@ export interface Started extends AppServices {
   launched: Promise<void>
 }
 
-/** Start-up, in order, before the entry page opens. */
-export function startApp(platform: Platform, apiRoot = API_ROOT): Started {
+/**
+ * Start-up, in order, before the entry page opens. The update check waits for `after` (in the
+ * browser: until the first screen has what it shows).
+ */
+export function startApp(platform: Platform, apiRoot = API_ROOT, after: Promise<void> = Promise.resolve()): Started {
   const services = createServices(platform)
   // 1. the launch handler
   //    (its code, and the update dialog's, come with it: not with the first screen's)
-  const launched = import('./launch').then(
+  const launched = after.then(() => import('./launch')).then(
     ({ checkForUpdate }) => checkForUpdate(platform, apiRoot),
     () => undefined,
   )

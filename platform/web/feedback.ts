@@ -1,5 +1,5 @@
 import type { Feedback, ModalOptions } from '../types'
-import { notices, toast, toastStep } from './notices'
+import { hidePlainLoading, notices, noticesArrived, showPlainLoading, toast, toastStep } from './notices'
 
 /** The browser's own dialog, when Vant's could not be fetched. */
 function plainModal(options: ModalOptions): boolean {
@@ -32,10 +32,13 @@ export class WebFeedback implements Feedback {
   }
 
   showLoading(title: string): void {
+    // A screen's first call does not fetch the dialogs' piece ahead of what the screen shows.
+    if (!noticesArrived()) return showPlainLoading(title)
     toastStep((vant) => vant.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
   }
 
   hideLoading(): void {
+    if (hidePlainLoading() && !noticesArrived()) return
     toastStep((vant) => vant.closeToast())
   }
 

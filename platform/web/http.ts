@@ -23,6 +23,13 @@ function withTimeout(ms: number): { signal: AbortSignal; abort: () => void; clea
   return { signal: controller.signal, abort: () => controller.abort(), clear: () => clearTimeout(timer) }
 }
 
+let callsUnderWay = 0
+
+/** Calls sent and not yet answered (see app/shell/settled.ts). */
+export function callsInFlight(): number {
+  return callsUnderWay
+}
+
 export class WebHttp implements Http {
   request(req: HttpRequest, done: (reply: HttpReply) => void): Task {
     const first = req.dataType === 'json' ? takeFirstReply(req.url) : undefined
@@ -34,6 +41,7 @@ export class WebHttp implements Http {
     const fields = encodeFields(req.data)
     const isGet = req.method.toUpperCase() === 'GET'
     const url = isGet && fields ? `${req.url}${req.url.includes('?') ? '&' : '?'}${fields}` : req.url
+    callsUnderWay += 1
     fetch(url, {
       method: req.method,
       headers: req.header,
@@ -53,7 +61,10 @@ export class WebHttp implements Http {
         done({ statusCode: response.status, data, header: headersOf(response) })
       })
       .catch((error: unknown) => done({ errMsg: `request:fail ${String(error)}` }))
-      .finally(limit.clear)
+      .finally(() => {
+        callsUnderWay -= 1
+        limit.clear()
+      })
     return { abort: limit.abort }
   }
 

@@ -96,8 +96,9 @@ async function serveBuiltClient(app: FastifyInstance, settings: Settings): Promi
   const entryPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
   const tableHint = screenTableHint(settings.clientDir)
   const screenPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const route = request.url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '')
-    const tags = (await pageHints(route, app)) + (START_ROUTES.has(route) ? '' : tableHint)
+    const [address = '', query = ''] = request.url.split('?', 2)
+    const route = address.replace(/^\/+/, '').replace(/\/+$/, '')
+    const tags = (await pageHints(route, app, new URLSearchParams(query))) + (START_ROUTES.has(route) ? '' : tableHint)
     if (!tags) return entryPage(request, reply)
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html.replace('</head>', `${tags}</head>`))
   }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from '../testing'
+import { addGoods, addMallCate } from '../domain/mall/fixtures'
 
 const built = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-hints-'))
 fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><html><head><title>Kelvaro</title></head><body></body></html>')
@@ -48,6 +49,25 @@ describe("the main page's picture preloads", () => {
     const body = await page('/pages/worker/worker')
     expect(body).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/dash-1.jpg">')
     expect(body).not.toContain('dash-2.jpg')
+  })
+
+  it("fetches the registration gift's picture early while the operator gives a gift", async () => {
+    await app.db.insertInto('params').values({ name: 'picregworker', value: '/files/gift.png' }).execute()
+    expect(await page('/pages/worker/worker')).not.toContain('gift.png')
+    await app.db.insertInto('params').values({ name: 'intregworker', value: '100' }).execute()
+    expect(await page('/pages/worker/worker')).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/gift.png">')
+  })
+
+  it("fetches a goods item's first picture early, for an item on sale named by a plain id", async () => {
+    const cate = await addMallCate(app.db, '日用品')
+    const onSale = await addGoods(app.db, cate, { picall: JSON.stringify(['/files/cup-1.jpg', '/files/cup-2.jpg']) })
+    const withdrawn = await addGoods(app.db, cate, { status: 0, picall: JSON.stringify(['/files/gone.jpg']) })
+    const body = await page(`/pages/mall/detail?goodsid=${onSale}`)
+    expect(body).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/cup-1.jpg">')
+    expect(body).not.toContain('cup-2.jpg')
+    for (const query of [`goodsid=${withdrawn}`, `goodsid=${onSale}.5`, `goodsid=${onSale}%27%20or%201=1`, '']) {
+      expect(await page(`/pages/mall/detail?${query}`), query).not.toContain('rel="preload"')
+    }
   })
 
   it('answers any other screen with the page as built', async () => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { paramText } from '../domain/params'
+import { goodsOnSale } from '../domain/mall/goods'
+import { toGoods } from '../domain/mall/records'
+import { paramInt, paramText } from '../domain/params'
 
-// The main page (and the company dashboard, below) opened by its address gets, in its page's <head>, a preload of its largest
+// The main page (and the company dashboard and a goods item, below) opened by its address gets, in its page's <head>, a preload of its largest
 // pictures (the top picture and the first banner), so they are fetched beside the code instead
 // of after the page's first data; and that first data itself (the top area's reply), which the
 // web client takes instead of asking again (platform/web/first-replies.ts). (Preloading screens' code chunks the same way was measured too:
@@ -33,18 +35,36 @@ const DASHBOARD = 'pages/worker/worker'
 
 const preload = (src: string) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(src)}">`
 
+const GOODS_DETAIL = 'pages/mall/detail'
+
 /**
- * The company dashboard's largest picture is its first slide (the operator's, the same for every
- * company): fetched beside the code rather than after the dashboard's data.
+ * The company dashboard's largest pictures are the operator's, the same for every company: its
+ * first slide, and the registration gift's picture, which opens over the dashboard until the gift
+ * is claimed (while the operator gives one). Fetched beside the code rather than after the
+ * dashboard's data.
  */
 async function dashboardHints(app: FastifyInstance): Promise<string> {
-  const slide = await app.db.selectFrom('slides').select('tilpic').where('place', '=', 'worker').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
-  return slide && pictureAddress(slide.tilpic) ? preload(slide.tilpic) : ''
+  const [slide, gift, giftPicture] = await Promise.all([
+    app.db.selectFrom('slides').select('tilpic').where('place', '=', 'worker').orderBy('sort').orderBy('id').limit(1).executeTakeFirst(),
+    paramInt(app.db, 'intregworker', 0),
+    paramText(app.db, 'picregworker'),
+  ])
+  return [slide?.tilpic ?? '', gift > 0 ? giftPicture : ''].filter(pictureAddress).map(preload).join('')
 }
 
-/** The tags to add to the page's head for a route ("pages/index/index"); '' for most. */
-export async function pageHints(route: string, app: FastifyInstance): Promise<string> {
+/** A goods item's first picture, the top of its page. */
+async function goodsHints(app: FastifyInstance, query: URLSearchParams): Promise<string> {
+  const id = query.get('goodsid') ?? ''
+  if (!/^[1-9]\d{0,9}$/.test(id)) return ''
+  const row = await goodsOnSale(app.db, Number(id))
+  const first = row ? toGoods(row).picall[0] : undefined
+  return first && pictureAddress(first) ? preload(first) : ''
+}
+
+/** The tags to add to the page's head for a route ("pages/index/index") and its query; '' for most. */
+export async function pageHints(route: string, app: FastifyInstance, query: URLSearchParams = new URLSearchParams()): Promise<string> {
   if (route === DASHBOARD) return dashboardHints(app)
+  if (route === GOODS_DETAIL) return goodsHints(app, query)
   if (route !== MAIN_PAGE) return ''
   const { db } = app
   const [top, banner, data] = await Promise.all([
