@@ -32,7 +32,10 @@ describe('the first screen settled', () => {
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
     const picture = document.createElement('img')
     Object.defineProperty(picture, 'complete', { value: false, configurable: true })
-    document.body.appendChild(picture)
+    const belowTheFold = document.createElement('img')
+    belowTheFold.loading = 'lazy'
+    Object.defineProperty(belowTheFold, 'complete', { value: false })
+    document.body.append(picture, belowTheFold)
     new WebHttp().request({ url: '/api/x', method: 'GET', data: {}, header: {}, dataType: 'json', responseType: 'text', timeout: 60000 }, () => undefined)
     let settled = false
     void whenSettled(5000).then(() => (settled = true))
