@@ -33,9 +33,10 @@ describe('the app without a network', () => {
     await page.goto(`${j.base}/pages/comjobs/detail?comjobsid=${job.id}`)
     await page.getByText(job.title).first().waitFor()
 
-    // Every screen's file is kept while the app is idle.
-    await page.waitForFunction(
-      async () => {
+    // Every screen's file is kept while the app is idle (asked from here, round after round: a
+    // promise answered by the page's own check would count as done at once).
+    const allKept = () =>
+      page.evaluate(async () => {
         const source = await (await fetch('/sw.js')).text()
         const files = JSON.parse(/const FILES = (\[.*?\])\n/.exec(source)?.[1] ?? '[]') as string[]
         const name = (await caches.keys()).find((one) => one.startsWith('kelvaro-files-'))
@@ -43,10 +44,10 @@ describe('the app without a network', () => {
         const cache = await caches.open(name)
         for (const file of files) if (!(await cache.match(file))) return false
         return true
-      },
-      undefined,
-      { timeout: 30_000, polling: 500 },
-    )
+      })
+    for (const started = Date.now(); !(await allKept()); await page.waitForTimeout(500)) {
+      if (Date.now() - started > 30_000) throw new Error('the files were not all kept within 30 s')
+    }
     // Nothing private is kept: no call but the public boards, no private file; public pictures are.
     const kept = await page.evaluate(async () => {
       const urls: string[] = []
