@@ -20,9 +20,16 @@ const OURS = `kelvaro_t_${MACHINE}_`
 const NAME = new RegExp(`^${OURS}(\\d+)_\\w+$`)
 
 let sqliteTemplate: Promise<Buffer> | null = null
-let pgTemplate: Promise<string> | null = null
+interface PgTemplate {
+  name: string
+  /** how CREATE DATABASE copies it: FILE_COPY copies its files as they are, faster than writing them block by block to the WAL (PostgreSQL 15 on) */
+  copying: string
+}
+
+/** by server: a bench may run on more than one */
+const pgTemplates = new Map<string, Promise<PgTemplate>>()
 let copies = 0
-const made: string[] = []
+const made: Array<{ server: string; name: string }> = []
 const folders: string[] = []
 
 /** A data folder a test made; forgetTestData removes it. */
@@ -74,31 +81,31 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
   }
 }
 
-async function makePgTemplate(url: string, base: Settings): Promise<string> {
+async function makePgTemplate(url: string, base: Settings): Promise<PgTemplate> {
   const name = `${OURS}${process.pid}_tpl`
-  await onServer(url, async (client) => {
+  const version = await onServer(url, async (client) => {
     await client.query(`drop database if exists ${name} with (force)`)
     await client.query(`create database ${name}`)
+    return Number((await client.query<{ server_version_num: string }>('show server_version_num')).rows[0]!.server_version_num)
   })
   const templateUrl = databaseUrl(url, name)
   await onServer(templateUrl, (client) => client.query(`create schema ${SCHEMA}`))
   // every connection to the template is closed before the first copy: PostgreSQL copies only an unused one
   await migrated({ ...base, databaseUrl: templateUrl, databaseSchema: SCHEMA })
-  return name
+  return { name, copying: version >= 150000 ? 'strategy file_copy' : '' }
 }
 
 /** Settings on a private copy of the migrated template, a database of its own on the server at `url`. */
 export async function copyPgTemplate(url: string, base: Settings): Promise<Settings> {
-  pgTemplate ??= makePgTemplate(url, base)
-  const template = await pgTemplate.catch((error: unknown) => {
-    pgTemplate = null
+  if (!pgTemplates.has(url)) pgTemplates.set(url, makePgTemplate(url, base))
+  const template = await pgTemplates.get(url)!.catch((error: unknown) => {
+    pgTemplates.delete(url)
     throw error
   })
   copies += 1
   const name = `${OURS}${process.pid}_${copies}`
-  // FILE_COPY copies the template's files as they are, faster than writing them block by block to the WAL
-  await onServer(url, (client) => client.query(`create database ${name} template ${template} strategy file_copy`))
-  made.push(name)
+  await onServer(url, (client) => client.query(`create database ${name} template ${template.name} ${template.copying}`))
+  made.push({ server: url, name })
   return { ...base, databaseUrl: databaseUrl(url, name), databaseSchema: SCHEMA }
 }
 
@@ -109,12 +116,12 @@ export async function copyPgTemplate(url: string, base: Settings): Promise<Setti
  */
 export async function forgetTestData(): Promise<void> {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true })
-  const url = process.env.TEST_DATABASE_URL
-  const names = made.splice(0)
-  if (!url || names.length === 0) return
-  await onServer(url, async (client) => {
-    for (const name of names) await client.query(`drop database if exists ${name} with (force)`)
-  })
+  const copiesMade = made.splice(0)
+  for (const server of new Set(copiesMade.map((copy) => copy.server))) {
+    await onServer(server, async (client) => {
+      for (const { name } of copiesMade.filter((copy) => copy.server === server)) await client.query(`drop database if exists ${name} with (force)`)
+    })
+  }
 }
 
 /** Drops the databases, templates included, of test processes on this machine that are gone. */
