@@ -356,8 +356,12 @@ async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, po
     )
     return figure
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    // a service that ended by itself (it could not start) has no exit left to wait for
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await ended
+    }
   }
 }
 
@@ -375,12 +379,15 @@ const ROOTS = BEFORE ? [ROOT, BEFORE] : [ROOT]
  */
 async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[], databasePid: number | null): Promise<Figure[][]> {
   const seen: Figure[][] = targets.map(() => [])
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [at, workers] of COUNTS.entries()) {
-      for (const checkout of ROOTS.keys()) seen[checkout * COUNTS.length + at]!.push(await measure(kind, workers, targets[checkout * COUNTS.length + at]!, round, databasePid))
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [at, workers] of COUNTS.entries()) {
+        for (const checkout of ROOTS.keys()) seen[checkout * COUNTS.length + at]!.push(await measure(kind, workers, targets[checkout * COUNTS.length + at]!, round, databasePid))
+      }
     }
+  } finally {
+    for (const one of targets) fs.rmSync(one.dataDir, { recursive: true, force: true })
   }
-  for (const one of targets) fs.rmSync(one.dataDir, { recursive: true, force: true })
   return ROOTS.map((_root, checkout) => seen.slice(checkout * COUNTS.length, (checkout + 1) * COUNTS.length).map(medianFigure))
 }
 
