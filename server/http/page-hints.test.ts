@@ -51,11 +51,11 @@ describe("the main page's picture preloads", () => {
     expect(body).not.toContain('dash-2.jpg')
   })
 
-  it("fetches the registration gift's picture early while the operator gives a gift", async () => {
+  it("fetches the registration gift's picture early, after the slide, while the operator gives a gift", async () => {
     await app.db.insertInto('params').values({ name: 'picregworker', value: '/files/gift.png' }).execute()
     expect(await page('/pages/worker/worker')).not.toContain('gift.png')
     await app.db.insertInto('params').values({ name: 'intregworker', value: '100' }).execute()
-    expect(await page('/pages/worker/worker')).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/gift.png">')
+    expect(await page('/pages/worker/worker')).toContain('<link rel="preload" as="image" fetchpriority="low" href="/files/gift.png">')
   })
 
   it("fetches a goods item's first picture early, for an item on sale named by a plain id", async () => {

@@ -33,7 +33,7 @@ export function firstReply(path: string, body: string): string {
 const FIRST_DATA = '/api/index/getindexdata'
 const DASHBOARD = 'pages/worker/worker'
 
-const preload = (src: string) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(src)}">`
+const preload = (src: string, priority: 'high' | 'low' = 'high') => `<link rel="preload" as="image" fetchpriority="${priority}" href="${escapeAttribute(src)}">`
 
 const GOODS_DETAIL = 'pages/mall/detail'
 
@@ -49,7 +49,8 @@ async function dashboardHints(app: FastifyInstance): Promise<string> {
     paramInt(app.db, 'intregworker', 0),
     paramText(app.db, 'picregworker'),
   ])
-  return [slide?.tilpic ?? '', gift > 0 ? giftPicture : ''].filter(pictureAddress).map(preload).join('')
+  const first = slide && pictureAddress(slide.tilpic) ? preload(slide.tilpic) : ''
+  return first + (gift > 0 && pictureAddress(giftPicture) ? preload(giftPicture, 'low') : '')
 }
 
 /** A goods item's first picture, the top of its page. */
@@ -74,7 +75,7 @@ export async function pageHints(route: string, app: FastifyInstance, query: URLS
   ])
   const pictures = [top, banner?.tilpic ?? '']
     .filter(pictureAddress)
-    .map(preload)
+    .map((src) => preload(src))
   // Only a reply that is a success travels: a failure is asked for again, and shown as usual.
   const ok = data.statusCode === 200 && (data.json() as { code?: unknown }).code === 0
   return pictures.join('') + (ok ? firstReply(FIRST_DATA, data.body) : '')
