@@ -41,7 +41,7 @@ const GOODS_DETAIL = 'pages/mall/detail'
  * The company dashboard's largest pictures are the operator's, the same for every company: its
  * first slide, and the registration gift's picture, which opens over the dashboard until the gift
  * is claimed (while the operator gives one). Fetched beside the code rather than after the
- * dashboard's data.
+ * dashboard's data, the gift's at a low priority so that it does not hold up the slide.
  */
 async function dashboardHints(app: FastifyInstance): Promise<string> {
   const [slide, gift, giftPicture] = await Promise.all([
