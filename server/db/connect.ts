@@ -77,7 +77,10 @@ function logConnectionError(error: Error): void {
 const SEARCH_CONNECTIONS = 3
 
 function postgresPool(url: string, schema: string | null, max: number, name: string, readOnly = false): pg.Pool {
-  const options = [schema ? `-c search_path=${schema}` : '', readOnly ? '-c default_transaction_read_only=on' : ''].filter((part) => part !== '').join(' ')
+  // The search pool only reads, and plans each statement for its values (a search's cost lies in
+  // its words: a plan made once for all would read a common word's whole index entry).
+  const searchOptions = readOnly ? '-c default_transaction_read_only=on -c plan_cache_mode=force_custom_plan' : ''
+  const options = [schema ? `-c search_path=${schema}` : '', searchOptions].filter((part) => part !== '').join(' ')
   const pool = new pg.Pool({
     connectionString: url,
     options: options || undefined,
