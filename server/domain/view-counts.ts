@@ -1,8 +1,8 @@
 // Views of job pages and shops, counted without a write in the call that views: each view is
 // noted in memory and the notes are written together, once a second, in one transaction of a few
 // statements (the jobs' `views` raised by their sums, the visit rows as countVisits writes them).
-// The counters are exact to the last batch. A batch that cannot be written is kept for the next one (up to a bound), and a view
-// never fails the page that counts it.
+// The counters are exact to the last batch. A batch that cannot be written is kept for the next
+// one (up to a bound), and a view never fails the page that counts it.
 import type { Db } from '../db/schema'
 import { sql } from 'kysely'
 import { countVisits, type Visit } from './visits'
