@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url'
 
 // Journeys run side by side, one file per worker: each file starts its own service on a free
 // port with its own data folder and its own Chromium, so files share nothing but the built
-// client (read only). A journey mostly waits on its browser, so by default all cores but two run
-// journeys (at most 8, the rest stay for the stages beside them); E2E_WORKERS sets the number.
+// client (read only). A journey mostly waits on its browser and its timers (about 3.5 cores
+// busy for 8 journeys at once), so by default one journey runs per core, at most 8; the stages
+// beside them end long before the journeys do. E2E_WORKERS sets the number.
 function workers(): number {
   const asked = Number(process.env.E2E_WORKERS)
   if (Number.isInteger(asked) && asked > 0) return asked
-  return Math.max(1, Math.min(8, availableParallelism() - 2))
+  return Math.max(1, Math.min(8, availableParallelism()))
 }
 
 export default defineConfig({
