@@ -37,7 +37,7 @@ export function namedStatements(): (client: pg.PoolClient) => void {
       if (id === null) return plain(config, values)
       const running = plain({ name: `k${generation}_${id}`, text: config, values }) as Promise<unknown>
       return running.catch((error: unknown) => {
-                if (STALE.has((error as { code?: string }).code ?? '')) generation += 1
+        if (STALE.has((error as { code?: string }).code ?? '')) generation += 1
         throw error
       })
     }
