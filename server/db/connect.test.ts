@@ -39,6 +39,21 @@ describe.runIf(Boolean(url))('a PostgreSQL connection that is cut', () => {
   })
 })
 
+describe.runIf(Boolean(url))('a PostgreSQL pool whose connections are all busy', () => {
+  it('keeps a call waiting for a connection longer than opening one may take', async () => {
+    const connection = openDatabase(await testSettings())
+    try {
+      // every connection of the pool busy for longer than the connect bound (3 s): a burst
+      const busy = Array.from({ length: 10 }, () => sql`select pg_sleep(3.5)`.execute(connection.db))
+      const waited = await sql<{ one: number }>`select 1 as one`.execute(connection.db)
+      expect(waited.rows[0]!.one).toBe(1)
+      await Promise.all(busy)
+    } finally {
+      await connection.close()
+    }
+  })
+})
+
 describe.runIf(Boolean(url))('PostgreSQL statements prepared once per connection', () => {
   it('are parsed once; a table changed under them costs one query, then they are prepared anew', async () => {
     const connection = openDatabase(await testSettings())

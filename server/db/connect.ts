@@ -73,6 +73,17 @@ function logConnectionError(error: Error): void {
   console.error(`database connection lost: ${error.message}`)
 }
 
+/** How long a call may wait for a connection while all of the pool's are in use. */
+const POOL_WAIT_MS = 15_000
+/** How long opening a connection to the database may take. */
+const CONNECT_MS = 3000
+
+class QuickConnect extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_MS })
+  }
+}
+
 /** The connections of the pool that reads searches, beside the main pool's ten. */
 const SEARCH_CONNECTIONS = 3
 
@@ -87,8 +98,12 @@ function postgresPool(url: string, schema: string | null, max: number, name: str
     types: pgTypes,
     max,
     application_name: name,
-    // while the database is down or restarting, a call fails fast ("服务繁忙") instead of queueing
-    connectionTimeoutMillis: 3000,
+    // pg's pool counts this from the moment a call asks for a connection, so it bounds the wait
+    // behind busy connections (a burst of calls): long, as a caller would still wait
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    // opening a connection has a short bound of its own: while the database is down or
+    // restarting, a call fails fast ("服务繁忙") instead of waiting on the network
+    Client: QuickConnect,
   })
   // A restart or a cut connection emits 'error' on idle clients (through the pool) and on clients
   // in use; unheard, either ends the process. The calls in flight fail; the pool opens new
