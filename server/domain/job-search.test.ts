@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from '../testing'
 import { addJob, addWorker } from '../testing/fixtures'
-import { contains } from '../db/like'
+import { scanJobs } from '../testing/search-reference'
 import { listBoard, NO_FILTER } from './job-board'
 import { JobStatus } from './jobs'
 import { reindexCompanyJobs, reindexJob, searchCandidates, searchWords, SEARCH_CANDIDATES } from './job-search'
@@ -39,18 +39,7 @@ afterAll(() => app.close())
 
 /** Today's search, the reference: every published job, newest first, whose title or company contains each word. */
 async function scan(text: string): Promise<number[]> {
-  let query = app.db
-    .selectFrom('comjobs')
-    .select('comjobs.id')
-    .where('comjobs.status', '=', JobStatus.published)
-    .orderBy('comjobs.created_at', 'desc')
-    .orderBy('comjobs.id', 'desc')
-  for (const word of searchWords(text)) {
-    query = query.where((eb) =>
-      eb.or([contains('comjobs.title', word), eb('comjobs.workerid', 'in', eb.selectFrom('workers').select('workers.id').where(contains('workers.title', word)))]),
-    )
-  }
-  return (await query.execute()).map((row) => row.id)
+  return scanJobs(app.db, text)
 }
 
 async function board(text: string): Promise<number[]> {

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from '../testing'
 import { addCate, addWorker } from '../testing/fixtures'
-import { contains } from '../db/like'
+import { scanJobs } from '../testing/search-reference'
 import { listBoard, NO_FILTER } from './job-board'
 import { JobStatus } from './jobs'
 import { planJobSearch, readJobCandidates, rebuildJobSearch, searchWords, SEARCH_CANDIDATES } from './job-search'
@@ -35,18 +35,7 @@ afterAll(() => app.close())
 
 /** The reference: every published job, in board order, whose title or company contains each word. */
 async function scan(text: string, offset: number, size: number): Promise<number[]> {
-  let query = app.db
-    .selectFrom('comjobs')
-    .select('comjobs.id')
-    .where('comjobs.status', '=', JobStatus.published)
-    .orderBy('comjobs.created_at', 'desc')
-    .orderBy('comjobs.id', 'desc')
-  for (const word of searchWords(text)) {
-    query = query.where((eb) =>
-      eb.or([contains('comjobs.title', word), eb('comjobs.workerid', 'in', eb.selectFrom('workers').select('workers.id').where(contains('workers.title', word)))]),
-    )
-  }
-  return (await query.limit(size).offset(offset).execute()).map((row) => row.id)
+  return scanJobs(app.db, text, { offset, size })
 }
 
 describe('the way a search reads, chosen from the counts', () => {
