@@ -4,8 +4,18 @@
 import { afterAll, vi } from 'vitest'
 import { forgetTestData } from './server/testing/fresh-database'
 
+// A variable set by plain assignment escapes vi.unstubAllEnvs: put the whole environment back, so
+// that a file which chose WeChat Pay does not choose it for the next file in the worker.
+const environmentAtStart = { ...process.env }
+
+function restoreEnvironment(): void {
+  for (const name of Object.keys(process.env)) if (!(name in environmentAtStart)) delete process.env[name]
+  Object.assign(process.env, environmentAtStart)
+}
+
 afterAll(async () => {
   vi.unstubAllEnvs()
+  restoreEnvironment()
   vi.unstubAllGlobals()
   vi.useRealTimers()
   await forgetTestData()

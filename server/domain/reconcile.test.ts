@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ManualClock } from '../adapters/clock'
 import { loadWechatConfig } from '../adapters/pay/wechat'
@@ -17,7 +17,7 @@ const today = () => new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 
 beforeAll(async () => {
   standIn.now = () => Math.floor(clock.now() / 1000)
   await standIn.start()
-  Object.assign(process.env, standIn.env())
+  for (const [name, value] of Object.entries(standIn.env())) vi.stubEnv(name, value)
   app = await testApp({ clock }, { payProvider: 'wechat' })
   await app.db.insertInto('params').values({ name: 'intrecharge', value: '10' }).execute()
 })

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ManualClock } from '../clock'
 import { call, loginAs, testApp } from '../../testing'
@@ -71,7 +71,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
   baseUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`
-  Object.assign(process.env, {
+  const env = {
     WECHAT_PAY_APPID: 'wxapp0001',
     WECHAT_PAY_MCHID: '1900000001',
     WECHAT_PAY_KEY_FILE: keyFile,
@@ -80,7 +80,8 @@ beforeAll(async () => {
     WECHAT_PAY_PLATFORM_CERT_FILE: platformFile,
     WECHAT_PAY_PLATFORM_SERIAL: 'PLATFORM01',
     WECHAT_PAY_BASE_URL: baseUrl,
-  })
+  }
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value)
 })
 afterAll(() => new Promise<void>((resolve) => standIn.close(() => resolve())))
 
