@@ -9,6 +9,7 @@ import { BrokerStatus } from '../domain/brokers'
 import { call, loginAs, testApp, type LoggedIn } from '../testing'
 import { addBroker, addJob, addPosterTemplate, addWorker } from '../testing/fixtures'
 import { localFile } from '../testing/local-file'
+import { statementsDuring } from '../testing/statements'
 
 let app: FastifyInstance
 let owner: LoggedIn
@@ -115,6 +116,23 @@ describe('comjobs/getcomjobs', () => {
     const mine = await as(seeker, 'comjobs/getcomjobs', { comjobsid })
     expect(mine.data).toMatchObject({ comjobsstar: 1, comjobslog: 1, brokertol: 1 })
     expect((await as(other, 'comjobs/getcomjobs', { comjobsid })).data).toMatchObject({ comjobsstar: 0, comjobslog: 0, brokertol: 0 })
+  })
+
+  it('reads the viewer\'s star, sign-up and broker records in one statement, and nothing of a guest', async () => {
+    const comjobsid = await addJob(app.db, workerid)
+    const viewer = await loginAs(app, '13700000009')
+    await addBroker(app.db, viewer.userinfo.id)
+    await addBroker(app.db, viewer.userinfo.id)
+    expect((await as(viewer, 'comjobs/setcomjobsstar', { comjobsid })).code).toBe(0)
+    expect((await as(viewer, 'comjobs/setcomjobslog', { comjobsid })).code).toBe(0)
+    const logid = (await app.db.selectFrom('comjobs_logs').select('id').where('comjobsid', '=', comjobsid).executeTakeFirstOrThrow()).id
+    const perViewer = (statements: string[]) => statements.filter((text) => /"comjobs_stars"|"comjobs_logs"|"brokers"/.test(text))
+    let reply: Awaited<ReturnType<typeof as>> | undefined
+    const mine = await statementsDuring(app.db, async () => (reply = await as(viewer, 'comjobs/getcomjobs', { comjobsid })))
+    expect(reply?.data).toMatchObject({ comjobsstar: 1, comjobslog: 1, comjobslogid: logid, comjobslogstatus: '未跟进', brokertol: 2 })
+    expect(perViewer(mine)).toHaveLength(1)
+    const guest = await statementsDuring(app.db, () => call(app, 'comjobs/getcomjobs', { comjobsid, userid: 0 }))
+    expect(perViewer(guest)).toEqual([])
   })
 
   it('refuses a userid that is not the caller\'s own', async () => {

@@ -1,11 +1,10 @@
 import { defineArea, type Ctx, type SessionUser } from '../http/context'
 import { id, paging, type Fields } from '../http/fields'
 import { assertSelf, requireUser } from '../domain/ownership'
-import { BrokerStatus } from '../domain/brokers'
 import { loadPublicJob, toJobDetail } from '../domain/job-detail'
 import { jobPoster, listTemplates, type PosterServices } from '../domain/job-posters'
-import { isStarred, listMine, removeMine, signUp, toggleStar } from '../domain/signups'
-import { mySignUpFor } from '../domain/signup-progress'
+import { listMine, removeMine, signUp, toggleStar } from '../domain/signups'
+import { jobViewer } from '../domain/job-viewer'
 
 /** An action: the caller must be logged in, and a `userid` he names must be his own. */
 function actor(ctx: Ctx, fields: Fields): SessionUser {
@@ -20,17 +19,6 @@ function posterServices(ctx: Ctx): PosterServices {
   return { db: ctx.db, dialect: ctx.dialect, storage: ctx.services.storage, poster: ctx.services.poster, publicUrl: ctx.settings.publicUrl }
 }
 
-/** How many accepted broker records the user has; 0 sends him to the broker application. */
-async function brokerCount(ctx: Ctx, userid: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('brokers')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('userid', '=', userid)
-    .where('status', '=', BrokerStatus.approved)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}
-
 export default defineArea('comjobs', {
   /** One job for its page: the job, whether the caller starred it and signed up for it, the poster templates, his broker records. */
   async getcomjobs(fields, ctx) {
@@ -39,21 +27,19 @@ export default defineArea('comjobs', {
     // the same for every viewer until the job, its company or its view count (a batch) changes
     const { job, worker } = await ctx.kept.get(`job ${comjobsid}`, ['jobs', 'companies', 'views'], () => loadPublicJob(ctx.db, comjobsid))
     await ctx.views.job(job.id, viewer?.id ?? null, ctx.now)
-    const [comjobsstar, comjobslog, comjobsshare, brokertol] = await Promise.all([
-      viewer ? isStarred(ctx.db, viewer.id, job.id) : false,
-      viewer ? mySignUpFor(ctx.db, viewer.id, job.id) : null,
+    const [{ starred, signUp, brokers }, comjobsshare] = await Promise.all([
+      jobViewer(ctx.db, viewer?.id ?? null, job.id),
       // the same for every page: kept until a template changes
       ctx.kept.get('poster templates', ['posters'], () => listTemplates(posterServices(ctx))),
-      viewer ? brokerCount(ctx, viewer.id) : 0,
     ])
     return {
       comjobs: toJobDetail({ ...job, views: job.views + 1 }, worker),
-      comjobsstar: comjobsstar ? 1 : 0,
-      comjobslog: comjobslog ? 1 : 0,
+      comjobsstar: starred ? 1 : 0,
+      comjobslog: signUp ? 1 : 0,
       // the sign-up's state beside "已报名"
-      ...(comjobslog ? { comjobslogid: comjobslog.id, comjobslogstatus: comjobslog.status_text } : {}),
+      ...(signUp ? { comjobslogid: signUp.id, comjobslogstatus: signUp.status_text } : {}),
       comjobsshare,
-      brokertol,
+      brokertol: brokers,
     }
   },
 

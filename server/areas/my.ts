@@ -10,7 +10,8 @@ import { fileReferral } from '../domain/account/referrals'
 import { entriesOf } from '../domain/ledger'
 import { editField, ownRecord, saveBankCard, submitIdentity } from '../domain/account/profile'
 import { paramNumbers, paramTexts } from '../domain/account/settings'
-import { agentStoresOf, brokerOfUser, brokerRecordsOf, companiesOf } from '../domain/account/roles'
+import { brokerOfUser } from '../domain/account/roles'
+import { myPage } from '../domain/account/my-page'
 import { inviterRanking, teamQuery, teamTotals, TeamStatus } from '../domain/account/team'
 import { rechargeYuan, startRecharge } from '../domain/account/recharge'
 import { cashoutPoints, chinaTime, lastMonthGain, requestCashout, toLedgerEntry } from '../domain/account/points'
@@ -25,6 +26,8 @@ import type {
   TeamMember,
 } from '../../contract/my'
 
+const USER_GONE = '该用户不存在'
+
 /** The caller, who must be the `userid` the call names. */
 function caller(fields: Fields, ctx: Ctx): SessionUser {
   const user = requireUser(ctx)
@@ -34,22 +37,16 @@ function caller(fields: Fields, ctx: Ctx): SessionUser {
 
 async function record(ctx: Ctx, userid: number): Promise<MyUser> {
   const row = await findUser(ctx.db, userid)
-  if (!row) throw new Refusal(Codes.notFound, '该用户不存在')
+  if (!row) throw new Refusal(Codes.notFound, USER_GONE)
   return ownRecord(ctx.settings, row, ctx.now)
 }
 
 export default defineArea('my', {
   async getuser(fields, ctx): Promise<GetUserReply> {
     const user = caller(fields, ctx)
-    const [me, param, workerall, brokerall, agentall, mybroker] = await Promise.all([
-      record(ctx, user.id),
-      paramTexts(ctx.db, ['telephone']),
-      companiesOf(ctx, user.id),
-      brokerRecordsOf(ctx.db, user.id),
-      agentStoresOf(ctx.db, user.id),
-      brokerOfUser(ctx.db, user.id),
-    ])
-    return { user: me, param, workerall, agentall, brokerall, hasbroker: mybroker.broker !== null }
+    const page = await myPage(ctx, user.id)
+    if (!page) throw new Refusal(Codes.notFound, USER_GONE)
+    return page
   },
 
   async edituserinfo(fields, ctx): Promise<MyUser> {

@@ -1,5 +1,5 @@
 // Operator settings (prices in points, pictures, switches) live in the `params` table as
-// name/value texts. Every reader goes through these two functions.
+// name/value texts. Every reader goes through these functions.
 import type { Db } from '../db/schema'
 
 /** The setting's text; `fallback` when it is not set. */
@@ -18,4 +18,9 @@ export async function paramInt(db: Db, name: string, fallback: number): Promise<
   if (!/^-?\d+$/.test(text)) return fallback
   const value = Number(text)
   return Number.isSafeInteger(value) ? value : fallback
+}
+
+/** The setting's stored text as a subquery of a larger read (null when it is not set). */
+export function paramValue(db: Db, name: string) {
+  return db.selectFrom('params').select('params.value').where('params.name', '=', name)
 }

@@ -13,9 +13,10 @@ export interface SignUpState {
   viewed: number
 }
 
-type StateRow = { id: number; status: number; created_at: number; updated_at: number; viewed_at: number | null }
+export type SignUpStateRow = { id: number; status: number; created_at: number; updated_at: number; viewed_at: number | null }
 
-function stateOf(row: StateRow): SignUpState {
+/** How a sign-up's row reads to its seeker. */
+export function signUpStateOf(row: SignUpStateRow): SignUpState {
   return {
     status: row.status,
     status_text: SIGNUP_STATUS_TEXT[row.status] ?? '未跟进',
@@ -28,18 +29,7 @@ function stateOf(row: StateRow): SignUpState {
 export async function signUpStates(db: Db, logids: number[]): Promise<Map<number, SignUpState>> {
   if (logids.length === 0) return new Map()
   const rows = await db.selectFrom('comjobs_logs').select(['id', 'status', 'created_at', 'updated_at', 'viewed_at']).where('id', 'in', logids).execute()
-  return new Map(rows.map((row) => [row.id, stateOf(row)]))
-}
-
-/** The state of the user's sign-up for one job; null when he has none. */
-export async function mySignUpFor(db: Db, userid: number, comjobsid: number): Promise<(SignUpState & { id: number }) | null> {
-  const row = await db
-    .selectFrom('comjobs_logs')
-    .select(['id', 'status', 'created_at', 'updated_at', 'viewed_at'])
-    .where('userid', '=', userid)
-    .where('comjobsid', '=', comjobsid)
-    .executeTakeFirst()
-  return row ? { id: row.id, ...stateOf(row) } : null
+  return new Map(rows.map((row) => [row.id, signUpStateOf(row)]))
 }
 
 export const PROGRESS_GONE = '该报名记录不存在或已取消'
@@ -63,7 +53,7 @@ export async function signUpProgress(db: Db, userid: number, logid: number): Pro
   return {
     id: row.id,
     comjobs: { id: row.job_id, title: row.job_title, workerid: row.workerid, company: row.company ?? '' },
-    ...stateOf(row),
+    ...signUpStateOf(row),
     steps,
   }
 }

@@ -61,11 +61,6 @@ export async function hasSignedUp(db: Db, userid: number, comjobsid: number): Pr
   return row !== undefined
 }
 
-export async function isStarred(db: Db, userid: number, comjobsid: number): Promise<boolean> {
-  const row = await db.selectFrom('comjobs_stars').select('id').where('userid', '=', userid).where('comjobsid', '=', comjobsid).executeTakeFirst()
-  return row !== undefined
-}
-
 /** Stars the job, or removes the star it has; answers the new state (1 starred, 0 not). */
 export async function toggleStar(db: Db, userid: number, comjobsid: number, now: number): Promise<0 | 1> {
   const removed = await db.deleteFrom('comjobs_stars').where('userid', '=', userid).where('comjobsid', '=', comjobsid).executeTakeFirst()

@@ -4,7 +4,7 @@ import type { WorkerRecord } from '../../contract/worker'
 import type { WorkerRow } from '../db/schema'
 import type { Settings } from '../settings'
 import { privateFileUrl } from './private-files'
-import { toWorkerInfo } from './workers'
+import { toWorkerInfo, WORKER_INFO_COLUMNS } from './workers'
 import './console-schema'
 
 /** The one place a licence picture is read for a viewer already judged entitled (owner; 0 the operator). */
@@ -16,7 +16,11 @@ export function licenceUrl(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>
   return privateFileUrl(settings, stored, { viewerId, now })
 }
 
-export function ownWorkerRecord(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>, row: WorkerRow, now: number): WorkerRecord {
+/** The columns the owner's record is made from. */
+export const OWN_WORKER_COLUMNS = [...WORKER_INFO_COLUMNS, 'checkremark'] as const satisfies readonly (keyof WorkerRow)[]
+export type OwnWorkerRow = Pick<WorkerRow, (typeof OWN_WORKER_COLUMNS)[number]>
+
+export function ownWorkerRecord(settings: Pick<Settings, 'dataDir' | 'fileUrlSecret'>, row: OwnWorkerRow, now: number): WorkerRecord {
   const info = toWorkerInfo(row)
   const sign = (stored: string) => licenceUrl(settings, stored, row.userid, now)
   return {

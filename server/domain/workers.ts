@@ -13,7 +13,33 @@ export const WorkerType = { ordinary: 1, dispatch: 2 } as const
  */
 export const WorkerStatus = { pending: 1, approved: 2, upgradeReview: 4, upgradable: 5 } as const
 
-export function toWorkerInfo(row: WorkerRow): WorkerInfo {
+/** The columns the record is made from. */
+export const WORKER_INFO_COLUMNS = [
+  'id',
+  'userid',
+  'title',
+  'ftitle',
+  'wtype',
+  'status',
+  'realname',
+  'mobile',
+  'weixin',
+  'position',
+  'tilpic',
+  'province',
+  'city',
+  'district',
+  'address',
+  'details',
+  'picone',
+  'pictwo',
+  'picthr',
+  'picall',
+  'latitude',
+  'longitude',
+] as const satisfies readonly (keyof WorkerRow)[]
+
+export function toWorkerInfo(row: Pick<WorkerRow, (typeof WORKER_INFO_COLUMNS)[number]>): WorkerInfo {
   return {
     id: row.id,
     userid: row.userid,

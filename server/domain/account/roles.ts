@@ -1,26 +1,5 @@
-// The role records the my page opens: the user's companies, broker records and agent stores.
+// The broker who looks after a user.
 import type { Db } from '../../db/schema'
-import type { Ctx } from '../../http/context'
-import { toBrokerInfo } from '../brokers'
-import { ownWorkerRecord } from '../worker-info'
-import type { MyAgentStore } from '../../../contract/my'
-
-/** The user's companies as the company console receives its own record (licence pictures signed). */
-export async function companiesOf(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userid: number) {
-  const rows = await ctx.db.selectFrom('workers').selectAll().where('userid', '=', userid).orderBy('id').execute()
-  return rows.map((row) => ownWorkerRecord(ctx.settings, row, ctx.now))
-}
-
-export async function brokerRecordsOf(db: Db, userid: number) {
-  const rows = await db.selectFrom('brokers').selectAll().where('userid', '=', userid).orderBy('id').execute()
-  return rows.map(toBrokerInfo)
-}
-
-/** The agent stores the user runs. */
-export async function agentStoresOf(db: Db, userid: number): Promise<MyAgentStore[]> {
-  if (userid <= 0) return []
-  return db.selectFrom('agents').select(['id', 'title']).where('userid', '=', userid).orderBy('id').execute()
-}
 
 /** The broker who looks after the user: his inviter's broker record, with its agent store. */
 export async function brokerOfUser(db: Db, userid: number) {

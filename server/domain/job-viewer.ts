@@ -1,0 +1,53 @@
+// What the job page shows of its viewer, in one statement: whether he starred the job, his
+// sign-up for it, and how many accepted broker records he has.
+import type { Db } from '../db/schema'
+import { KeptQuery } from '../db/kept-query'
+import { BrokerStatus } from './brokers'
+import { signUpStateOf, type SignUpState, type SignUpStateRow } from './signup-progress'
+import './messages/schema'
+
+export interface JobViewer {
+  starred: boolean
+  /** his sign-up for the job; null when he has none */
+  signUp: (SignUpState & { id: number }) | null
+  /** his accepted broker records; 0 sends him to the broker application */
+  brokers: number
+}
+
+type ViewerRow = { starred: number | boolean; brokers: number } & { [K in keyof SignUpStateRow]: SignUpStateRow[K] | null }
+
+const viewerQuery = new KeptQuery<Db, null, { userid: number; comjobsid: number }, ViewerRow>((db, _shape, values) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('comjobs_logs as l', (join) => join.onRef('l.userid', '=', 'u.id').on('l.comjobsid', '=', values.comjobsid))
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('comjobs_stars as s').select('s.id').whereRef('s.userid', '=', 'u.id').where('s.comjobsid', '=', values.comjobsid))
+        .as('starred'),
+      eb
+        .selectFrom('brokers as b')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .whereRef('b.userid', '=', 'u.id')
+        .where('b.status', '=', BrokerStatus.approved)
+        .as('brokers'),
+      'l.id',
+      'l.status',
+      'l.created_at',
+      'l.updated_at',
+      'l.viewed_at',
+    ])
+    .where('u.id', '=', values.userid),
+)
+
+const NOBODY: JobViewer = { starred: false, signUp: null, brokers: 0 }
+
+/** The viewer's star, sign-up and broker records for the job page; none for a guest. */
+export async function jobViewer(db: Db, userid: number | null, comjobsid: number): Promise<JobViewer> {
+  if (userid === null) return NOBODY
+  const [row] = await viewerQuery.execute(db, null, { userid, comjobsid })
+  if (!row) return NOBODY
+  const { id, status, created_at, updated_at, viewed_at } = row
+  const signUp =
+    id !== null && status !== null && created_at !== null && updated_at !== null ? { id, ...signUpStateOf({ id, status, created_at, updated_at, viewed_at }) } : null
+  return { starred: Boolean(row.starred), signUp, brokers: Number(row.brokers) }
+}
