@@ -261,7 +261,7 @@ function cpuSeconds(roots: number[]): number {
 }
 
 /** Resets PostgreSQL's statement figures; `print` shows the statements that took the most time since. */
-async function statementsOf(url: string): Promise<{ print(): Promise<void> }> {
+async function statementsOf(url: string): Promise<{ print(calls: number): Promise<void> }> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   await client.query('create extension if not exists pg_stat_statements')
@@ -280,7 +280,7 @@ async function statementsOf(url: string): Promise<{ print(): Promise<void> }> {
       .catch(() => undefined)
   }, 50)
   return {
-    async print() {
+    async print(calls) {
       clearInterval(sampling)
       console.log(`  active backends, average over ${samples} samples: ${[...waits].sort((a, b) => b[1] - a[1]).map(([wait, n]) => `${wait} ${(n / samples).toFixed(2)}`).join(', ')}`)
       try {
@@ -288,6 +288,12 @@ async function statementsOf(url: string): Promise<{ print(): Promise<void> }> {
           `select calls, mean_exec_time as ms, total_exec_time as total, mean_plan_time as plan, query from pg_stat_statements
             where dbid = (select oid from pg_database where datname = current_database()) order by total_exec_time + total_plan_time desc limit 12`,
         )
+        // every statement of the run but this sampler's own
+        const { rows: [run] } = await client.query<{ statements: number }>(
+          `select coalesce(sum(calls), 0)::float8 as statements from pg_stat_statements
+            where dbid = (select oid from pg_database where datname = current_database()) and query not like '%pg_stat_activity%' and query not like '%pg_stat_statements%'`,
+        )
+        console.log(`  statements run: ${run!.statements}, ${(run!.statements / calls).toFixed(2)} per call`)
         for (const row of rows) console.log(`  ${String(row.calls).padStart(7)} calls ${row.ms.toFixed(3).padStart(7)} ms ${row.total.toFixed(0).padStart(6)} ms in all, plan ${row.plan.toFixed(3)} ms  ${row.query.replace(/\s+/g, ' ').slice(0, 150)}`)
       } finally {
         await client.end()
@@ -332,8 +338,8 @@ async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, po
     const before = { service: cpuSeconds(roots), database: databasePid ? cpuSeconds([databasePid]) : 0 }
     const statements = STATEMENTS && env.DATABASE_URL ? await statementsOf(env.DATABASE_URL) : null
     const results = await load(port, prepared, users, SECONDS)
-    await statements?.print()
     const calls = results.reduce((sum, one) => sum + one.calls, 0)
+    await statements?.print(calls)
     const seconds = Math.max(...results.map((one) => one.seconds))
     const refusals = new Map<string, number>()
     for (const one of results) for (const [reason, n] of Object.entries(one.refusals)) refusals.set(reason, (refusals.get(reason) ?? 0) + n)
