@@ -227,6 +227,9 @@ describe('while the data version cannot be read', () => {
     const title = async () => (await server.inject({ url: '/title' })).json<{ data: { title: string } }>().data.title
     const rename = (to: string) => app.db.updateTable('comjobs').set({ title: to }).where('id', '=', job.id).execute()
     try {
+      // the first asking is computed and not kept
+      await title()
+      computed = 0
       await rename('读得到版本')
       expect([await title(), await title(), computed]).toEqual(['读得到版本', '读得到版本', 1])
 
@@ -286,6 +289,13 @@ describe('a reply to compute', () => {
       for (let n = 0; n < 20; n += 1) await new Promise((resolve) => setImmediate(resolve))
     }
     try {
+      // the first asking is computed alone and not kept
+      const once = board()
+      await settle()
+      expect(gates).toHaveLength(1)
+      gates.pop()!()
+      expect(await once).toBe('1')
+
       const first = Promise.all([board(), board(), board()])
       await settle()
       expect(gates).toHaveLength(1)
@@ -307,6 +317,38 @@ describe('a reply to compute', () => {
       gates[2]!()
       expect([await under2, ...(await under3)]).toEqual(['2', '3', '3'])
       expect([await board(), gates.length]).toEqual(['3', 3])
+    } finally {
+      await server.close()
+      cache.close()
+    }
+  })
+})
+
+describe('a reply asked for the first time', () => {
+  it('is computed without reading the versions and not kept; from its second asking it is kept', async () => {
+    let readings = 0
+    let computed = 0
+    const dialect = app.settings.databaseUrl ? 'postgres' : 'sqlite'
+    const cache = new ReplyCache(app.db, dialect, app.settings, {
+      read: () => {
+        readings += 1
+        return { jobs: '1' }
+      },
+      close: () => undefined,
+    })
+    const server = Fastify()
+    server.get('/board', (request, reply) => {
+      const key = `board ${(request.query as { n?: string }).n ?? ''}`
+      return cache.serve(request, reply, key, clock.now(), async () => ({ code: 0, msg: '', data: { computed: (computed += 1) } }), { reads: ['jobs'] })
+    })
+    const board = async (n = '') => (await server.inject({ url: `/board?n=${n}` })).json<{ data: { computed: number } }>().data.computed
+    try {
+      expect([await board(), readings]).toEqual([1, 0])
+      expect([await board(), readings]).toEqual([2, 1])
+      expect([await board(), computed]).toEqual([2, 2])
+      // more one-off calls than replies are kept leave the board's reply kept
+      for (let n = 0; n < 2500; n += 1) await board(`once ${n}`)
+      expect([await board(), computed]).toEqual([2, 2502])
     } finally {
       await server.close()
       cache.close()

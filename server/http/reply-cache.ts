@@ -129,6 +129,16 @@ const MAX_ENTRIES = 2000
 const MAX_BYTES = 64 * 1024 * 1024
 const MAX_KEY = 2048
 
+/** how many keys asked once are remembered, so that their second asking is kept */
+const MAX_ASKED = 16384
+
+/** A 32-bit hash of a key (FNV-1a): two keys that meet only make one of them kept a call early. */
+function keyHash(key: string): number {
+  let hash = 0x811c9dc5
+  for (let at = 0; at < key.length; at += 1) hash = Math.imul(hash ^ key.charCodeAt(at), 0x01000193)
+  return hash >>> 0
+}
+
 const holds = (entry: Entry, version: string, now: number) => entry.version === version && now >= entry.from && now < entry.until
 
 /**
@@ -147,6 +157,8 @@ export class ReplyCache {
   /** the last answer of each `changesAt`: it holds while the versions stay and the clock has not reached it */
   private changes = new Map<KeptRule['changesAt'], { version: string; from: number; until: number }>()
   private values = new Map<string, { version: string; value: Promise<unknown> }>()
+  /** keys asked once with nothing kept for them (by hash, oldest first) */
+  private asked = new Set<number>()
 
   constructor(
     private readonly db: Db,
@@ -221,6 +233,10 @@ export class ReplyCache {
     compute: () => Promise<{ code: number }>,
     rule: KeptRule,
   ): Promise<FastifyReply | unknown> {
+    if (this.firstAsking(key)) {
+      keptReplies.computed += 1
+      return compute()
+    }
     let version: string
     try {
       version = await this.versionOf(rule.reads)
@@ -255,6 +271,20 @@ export class ReplyCache {
     }
     const entry = await done
     return 'json' in entry ? this.send(request, reply, entry) : entry
+  }
+
+  /**
+   * Whether nothing is kept or being computed for `key` and it was not asked lately: such a reply
+   * is computed and not kept, so it needs no reading of the versions, and one-off calls (a search
+   * asked once, a far page) do not push the boards' replies out. Its second asking keeps it.
+   */
+  private firstAsking(key: string): boolean {
+    if (this.entries.has(key) || this.flights.has(key)) return false
+    const hash = keyHash(key)
+    if (this.asked.has(hash)) return false
+    this.asked.add(hash)
+    if (this.asked.size > MAX_ASKED) this.asked.delete(this.asked.values().next().value!)
+    return true
   }
 
   private async computeEntry(key: string, version: string, now: number, compute: () => Promise<{ code: number }>, rule: KeptRule): Promise<Entry | { code: number }> {
