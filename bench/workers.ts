@@ -183,6 +183,8 @@ interface Figure {
   serviceCpu: number
   databaseCpu: number
   loaderCpu: number
+  /** cores kept busy: the service's, PostgreSQL's and the load processes' CPU over the run */
+  cores: number
 }
 
 export interface Target {
@@ -354,7 +356,9 @@ async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, po
       serviceCpu: ((cpuSeconds(roots) - before.service) * 1000) / calls,
       databaseCpu: databasePid ? ((cpuSeconds([databasePid]) - before.database) * 1000) / calls : 0,
       loaderCpu: Math.max(...results.map((one) => one.cpu)),
+      cores: 0,
     }
+    figure.cores = (figure.rps * (figure.serviceCpu + figure.databaseCpu)) / 1000 + results.reduce((sum, one) => sum + one.cpu, 0)
     for (const [reason, n] of refusals) console.log(`  ${n} × ${reason}`)
     console.log(
       `${kind}${label}, ${workers} process${workers > 1 ? 'es' : ''}, round ${round + 1}: ${figure.rps.toFixed(0)} calls/s, p99 ${figure.p99} ms, ${figure.errors} failed, ${figure.busy} busy, ` +
@@ -374,6 +378,40 @@ async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, po
 /** The round with the median throughput. */
 function medianFigure(figures: Figure[]): Figure {
   return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]!
+}
+
+/** One round of the machine probe in `copies` processes at once: the median copy's rate. */
+async function probeRound(copies: number): Promise<number> {
+  const children = Array.from({ length: copies }, () => fork(path.join(import.meta.dirname, 'machine-probe.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  const rates = await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<number>((resolve, reject) => {
+          child.once('message', (rate) => resolve(Number(rate)))
+          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`a probe ended (${code})`))))
+          child.send(PROBE_SECONDS)
+        }),
+    ),
+  )
+  return rates.sort((a, b) => a - b)[Math.floor(rates.length / 2)]!
+}
+
+const PROBE_SECONDS = 3
+const PROBE_ROUNDS = 5
+
+/**
+ * The machine's own speed per core with as many cores busy as each figure's run kept busy, as a
+ * ratio to its speed with as many as the one-process run kept busy: what N processes that
+ * scaled perfectly would reach here (bench/machine-probe.ts). Rounds alternate; medians.
+ */
+async function machineShares(figures: Figure[]): Promise<Map<number, number>> {
+  const coresOf = (figure: Figure) => Math.max(1, Math.round(figure.cores))
+  const copies = [...new Set(figures.map(coresOf))]
+  const seen = new Map(copies.map((n) => [n, [] as number[]]))
+  for (let round = 0; round < PROBE_ROUNDS; round += 1) for (const n of copies) seen.get(n)!.push(await probeRound(n))
+  const rate = (n: number) => [...seen.get(n)!].sort((a, b) => a - b)[Math.floor(PROBE_ROUNDS / 2)]!
+  const base = rate(coresOf(figures.find((figure) => figure.workers === 1) ?? figures[0]!))
+  return new Map(figures.map((figure) => [figure.workers, rate(coresOf(figure)) / base]))
 }
 
 /** The service's checkouts measured: this one, and the one before when asked. */
@@ -397,23 +435,25 @@ async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[], database
   return ROOTS.map((_root, checkout) => seen.slice(checkout * COUNTS.length, (checkout + 1) * COUNTS.length).map(medianFigure))
 }
 
-function table(kind: string, figures: Figure[], before?: Figure[]): string[] {
+function table(kind: string, figures: Figure[], before?: Figure[], machine?: Map<number, number>): string[] {
   const one = figures.find((figure) => figure.workers === 1)?.rps ?? figures[0]!.rps / figures[0]!.workers
   return [
     `\n### ${kind}: logged-in mixed load, ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per run, median of ${ROUNDS} alternating rounds\n`,
-    `| processes | calls/s | ÷ (N × one process) | p99 ms | failed | busy | refusals | service CPU ms/call | PostgreSQL CPU ms/call | busiest load process, % of a core |${before ? ' ÷ before |' : ''}`,
-    `|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|${before ? '---:|' : ''}`,
+    `| processes | calls/s | ÷ (N × one process) | p99 ms | failed | busy | refusals | service CPU ms/call | PostgreSQL CPU ms/call | busiest load process, % of a core | cores busy |${machine ? ' machine: speed per core ÷ at one process | ÷ (N × one) ÷ machine |' : ''}${before ? ' ÷ before |' : ''}`,
+    `|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|${machine ? '---:|---:|' : ''}${before ? '---:|' : ''}`,
     ...figures.map(
       (f, at) =>
-        `| ${f.workers} | ${f.rps.toFixed(0)} | ${(f.rps / (f.workers * one)).toFixed(2)} | ${f.p99} | ${f.errors} | ${f.busy} | ${f.refused} | ${f.serviceCpu.toFixed(2)} | ${f.databaseCpu ? f.databaseCpu.toFixed(2) : '-'} | ${(f.loaderCpu * 100).toFixed(0)} |` +
+        `| ${f.workers} | ${f.rps.toFixed(0)} | ${(f.rps / (f.workers * one)).toFixed(2)} | ${f.p99} | ${f.errors} | ${f.busy} | ${f.refused} | ${f.serviceCpu.toFixed(2)} | ${f.databaseCpu ? f.databaseCpu.toFixed(2) : '-'} | ${(f.loaderCpu * 100).toFixed(0)} | ${f.cores.toFixed(1)} |` +
+        (machine ? ` ${machine.get(f.workers)!.toFixed(2)} | ${(f.rps / (f.workers * one) / machine.get(f.workers)!).toFixed(2)} |` : '') +
         (before ? ` ${(f.rps / before[at]!.rps).toFixed(2)} |` : ''),
     ),
   ]
 }
 
 /** The tables of one database: this checkout's, and the one before's when measured. */
-function tables(kind: string, figures: Figure[][]): string[] {
-  return [...table(kind, figures[0]!, figures[1]), ...(figures[1] ? table(`${kind}, before (${BEFORE})`, figures[1]) : [])]
+async function tables(kind: string, figures: Figure[][]): Promise<string[]> {
+  const machine = await machineShares(figures[0]!)
+  return [...table(kind, figures[0]!, figures[1], machine), ...(figures[1] ? table(`${kind}, before (${BEFORE})`, figures[1]) : [])]
 }
 
 export async function benchWorkers(): Promise<void> {
@@ -430,7 +470,7 @@ export async function benchWorkers(): Promise<void> {
           targets.push(await target(workers, pg.url(db), root))
         }
       }
-      out.push(...tables('PostgreSQL', await rounds('PostgreSQL', targets, pg.serverPid())))
+      out.push(...(await tables('PostgreSQL', await rounds('PostgreSQL', targets, pg.serverPid()))))
     } finally {
       pg.stop()
     }
@@ -438,7 +478,7 @@ export async function benchWorkers(): Promise<void> {
   if (ONLY !== 'postgres') {
     const targets: Target[] = []
     for (const root of ROOTS) for (const workers of COUNTS) targets.push(await target(workers, null, root))
-    out.push(...tables('SQLite (one file, WAL)', await rounds('SQLite', targets, null)))
+    out.push(...(await tables('SQLite (one file, WAL)', await rounds('SQLite', targets, null))))
   }
   out.push(`\nLoad average at the end: ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`)
   console.log(out.join('\n'))
