@@ -152,12 +152,23 @@ describe('comjobs/setcomjobslog', () => {
     expect(rows).toEqual([expect.objectContaining({ userid: seeker.userinfo.id, status: 1 })])
   })
 
-  it('two sign-ups racing end in one record', async () => {
-    const comjobsid = await addJob(app.db, workerid)
+  it('two sign-ups racing end in one record, and the company hears of it once', async () => {
+    const comjobsid = await addJob(app.db, workerid, { title: '赛跑的职位' })
     const replies = await Promise.all([as(other, 'comjobs/setcomjobslog', { comjobsid }), as(other, 'comjobs/setcomjobslog', { comjobsid })])
     expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
     const count = await app.db.selectFrom('comjobs_logs').select('id').where('comjobsid', '=', comjobsid).execute()
     expect(count).toHaveLength(1)
+    const told = await app.db.selectFrom('messages').select(['kind', 'title', 'content', 'route']).where('userid', '=', owner.userinfo.id).where('content', 'like', '%赛跑的职位%').execute()
+    expect(told).toEqual([{ kind: 'newsignup', title: '新的报名', content: '有人报名了「赛跑的职位」，请尽快跟进。', route: '/pages/worker/wcomlog' }])
+  })
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))('on PostgreSQL writes the sign-up and its notice in one statement after the job\'s read', async () => {
+    const comjobsid = await addJob(app.db, workerid)
+    const statements = await statementsDuring(app.db, () => as(owner, 'comjobs/setcomjobslog', { comjobsid }))
+    const writes = statements.filter((text) => /insert into/i.test(text))
+    expect(writes).toHaveLength(1)
+    expect(writes[0]).toMatch(/insert into comjobs_logs[\s\S]*insert into messages/)
+    expect(statements).toHaveLength(3)
   })
 
   it.each([2, 4, 5])('refuses a job in state %i', async (status) => {

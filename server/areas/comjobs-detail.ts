@@ -46,7 +46,7 @@ export default defineArea('comjobs', {
   /** Signs the caller up for a published job, once. */
   async setcomjobslog(fields, ctx) {
     const user = actor(ctx, fields)
-    await signUp(ctx.db, user.id, jobId(fields), ctx.now)
+    await signUp(ctx.db, ctx.dialect, user.id, jobId(fields), ctx.now)
     return {}
   },
 

@@ -1,9 +1,11 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/schema'
+import type { DialectName } from '../db/connect'
 import { Codes, Refusal } from '../http/envelope'
 import { pageOf, type Page, type Paging } from '../http/fields'
 import { isPublic, JOB_GONE } from './job-detail'
 import { isPastDeadline, JobStatus, loadJobSummaries, type JobSummary } from './jobs'
-import { noticeNewSignUp } from './messages/notify'
+import { newSignUpNotice, noticeNewSignUp, notifyStep } from './messages/notify'
 import { signUpStates, type SignUpState } from './signup-progress'
 
 /** Follow-up states of a sign-up, which the company moves it through. */
@@ -30,7 +32,7 @@ async function jobStatus(db: Db, comjobsid: number): Promise<number> {
 }
 
 /** Signs `userid` up for a published job whose deadline has not passed, once; a second sign-up is refused, also when two race. */
-export async function signUp(db: Db, userid: number, comjobsid: number, now: number): Promise<number> {
+export async function signUp(db: Db, dialect: DialectName, userid: number, comjobsid: number, now: number): Promise<number> {
   // the job and the company to tell, in one read
   const job = comjobsid
     ? await db
@@ -43,6 +45,21 @@ export async function signUp(db: Db, userid: number, comjobsid: number, now: num
   if (!job) throw new Refusal(Codes.notFound, JOB_GONE)
   if (job.status !== JobStatus.published) throw new Refusal(Codes.refused, JOB_CLOSED)
   if (isPastDeadline(job.enddate, now)) throw new Refusal(Codes.refused, JOB_PAST_DEADLINE)
+  if (dialect === 'postgres') {
+    // the sign-up and the company's notice in one statement: one round trip, and atomic as a transaction
+    const { rows } = await sql<{ id: number }>`
+      with added as (
+        insert into comjobs_logs (userid, comjobsid, status, created_at, updated_at)
+        values (${userid}::integer, ${comjobsid}::integer, ${SignUpStatus.new}::integer, ${now}::bigint, ${now}::bigint)
+        on conflict (userid, comjobsid) do nothing
+        returning id
+      ), told as (
+        ${notifyStep(newSignUpNotice(job), now, sql`from added`)}
+      )
+      select id from added`.execute(db)
+    if (!rows[0]) throw new Refusal(Codes.refused, ALREADY_SIGNED_UP)
+    return rows[0].id
+  }
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('comjobs_logs')

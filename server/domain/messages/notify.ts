@@ -85,8 +85,13 @@ export async function noticeSignUpMoved(db: Db, logid: number, now: number): Pro
 }
 
 /** A new sign-up: the job's company (its user `owner`) hears of it. */
+/** What the company hears of a new sign-up for its job. */
+export function newSignUpNotice(job: { owner: number; title: string }): NewMessage {
+  return { userid: job.owner, kind: MessageKind.newSignUp, title: '新的报名', content: `有人报名了「${job.title}」，请尽快跟进。`, route: '/pages/worker/wcomlog' }
+}
+
 export async function noticeNewSignUp(db: Db, job: { owner: number; title: string }, now: number): Promise<void> {
-  await notify(db, { userid: job.owner, kind: MessageKind.newSignUp, title: '新的报名', content: `有人报名了「${job.title}」，请尽快跟进。`, route: '/pages/worker/wcomlog' }, now)
+  await notify(db, newSignUpNotice(job), now)
 }
 
 function reportJoin(db: Db, reportid: number) {
