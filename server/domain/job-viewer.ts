@@ -14,7 +14,8 @@ export interface JobViewer {
   brokers: number
 }
 
-type ViewerRow = { starred: number | boolean; brokers: number } & { [K in keyof SignUpStateRow]: SignUpStateRow[K] | null }
+/** `starred` is 1 or true; the sign-up's columns are all null when he has none */
+type ViewerRow = { starred: number | boolean; brokers: number } & (SignUpStateRow | { [K in keyof SignUpStateRow]: null })
 
 const viewerQuery = new KeptQuery<Db, null, { userid: number; comjobsid: number }, ViewerRow>((db, _shape, values) =>
   db
@@ -46,8 +47,6 @@ export async function jobViewer(db: Db, userid: number | null, comjobsid: number
   if (userid === null) return NOBODY
   const [row] = await viewerQuery.execute(db, null, { userid, comjobsid })
   if (!row) return NOBODY
-  const { id, status, created_at, updated_at, viewed_at } = row
-  const signUp =
-    id !== null && status !== null && created_at !== null && updated_at !== null ? { id, ...signUpStateOf({ id, status, created_at, updated_at, viewed_at }) } : null
+  const signUp = row.id === null ? null : { id: row.id, ...signUpStateOf(row) }
   return { starred: Boolean(row.starred), signUp, brokers: Number(row.brokers) }
 }
