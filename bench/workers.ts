@@ -13,6 +13,7 @@
 //   npm run bench -- --workers --before=../kelvaro-old   # an earlier checkout in the same rounds
 //   npm run bench -- --workers=1 --statements            # the statements that took PostgreSQL's time
 //   npm run bench -- --workers=1,4 --profile=DIR         # a CPU profile of every service process
+//   npm run bench -- --workers --beside                  # also one process on a machine as busy as N kept it
 import { spawn, fork, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -328,7 +329,7 @@ async function load(port: number, prepared: Prepared, users: LoadUser[], seconds
   }
 }
 
-async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, port, prepared, users, root }: Target, round: number, databasePid: number | null): Promise<Figure> {
+async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, port, prepared, users, root }: Target, round: number, databasePid: number | null, beside = 0): Promise<Figure> {
   // the workers are started with the primary's options, so each writes its own profile
   const label = root === ROOT ? '' : ' (before)'
   const profiled = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE, `${kind}-${workers}-round${round + 1}${label ? '-before' : ''}`)}`] : []
@@ -336,10 +337,11 @@ async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, po
   try {
     await waitReady(port, child, workers)
     await load(port, prepared, users, 3)
+    const idle = beside > 0 ? keepBusy(beside) : () => undefined
     const roots = [child.pid!]
     const before = { service: cpuSeconds(roots), database: databasePid ? cpuSeconds([databasePid]) : 0 }
     const statements = STATEMENTS && env.DATABASE_URL ? await statementsOf(env.DATABASE_URL) : null
-    const results = await load(port, prepared, users, SECONDS)
+    const results = await load(port, prepared, users, SECONDS).finally(idle)
     const calls = results.reduce((sum, one) => sum + one.calls, 0)
     await statements?.print(calls)
     const seconds = Math.max(...results.map((one) => one.seconds))
@@ -361,7 +363,7 @@ async function measure(kind: 'PostgreSQL' | 'SQLite', workers: number, { env, po
     figure.cores = (figure.rps * (figure.serviceCpu + figure.databaseCpu)) / 1000 + results.reduce((sum, one) => sum + one.cpu, 0)
     for (const [reason, n] of refusals) console.log(`  ${n} × ${reason}`)
     console.log(
-      `${kind}${label}, ${workers} process${workers > 1 ? 'es' : ''}, round ${round + 1}: ${figure.rps.toFixed(0)} calls/s, p99 ${figure.p99} ms, ${figure.errors} failed, ${figure.busy} busy, ` +
+      `${kind}${label}, ${workers} process${workers > 1 ? 'es' : ''}${beside ? ` beside ${beside} busy cores` : ''}, round ${round + 1}: ${figure.rps.toFixed(0)} calls/s, p99 ${figure.p99} ms, ${figure.errors} failed, ${figure.busy} busy, ` +
         `${figure.refused} answered with a refusal; CPU per call ${figure.serviceCpu.toFixed(2)} ms service${databasePid ? `, ${figure.databaseCpu.toFixed(2)} ms PostgreSQL` : ''}; busiest load process ${(figure.loaderCpu * 100).toFixed(0)} % of a core`,
     )
     return figure
@@ -380,38 +382,19 @@ function medianFigure(figures: Figure[]): Figure {
   return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]!
 }
 
-/** One round of the machine probe in `copies` processes at once: the median copy's rate. */
-async function probeRound(copies: number): Promise<number> {
-  const children = Array.from({ length: copies }, () => fork(path.join(import.meta.dirname, 'machine-probe.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
-  const rates = await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<number>((resolve, reject) => {
-          child.once('message', (rate) => resolve(Number(rate)))
-          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`a probe ended (${code})`))))
-          child.send(PROBE_SECONDS)
-        }),
-    ),
-  )
-  return rates.sort((a, b) => a - b)[Math.floor(rates.length / 2)]!
-}
-
-const PROBE_SECONDS = 3
-const PROBE_ROUNDS = 5
-
 /**
- * The machine's own speed per core with as many cores busy as each figure's run kept busy, as a
- * ratio to its speed with as many as the one-process run kept busy: what N processes that
- * scaled perfectly would reach here (bench/machine-probe.ts). Rounds alternate; medians.
+ * `--beside`: for each process count N > 1, one process is measured again in each round while the
+ * machine is as busy as the N processes' run kept it beside one process's (bench/machine-probe.ts
+ * in as many copies as the cores that run kept busy beyond the one-process run's): N × that rate is
+ * what N processes reach if each runs as fast as one on an equally busy machine.
  */
-async function machineShares(figures: Figure[]): Promise<Map<number, number>> {
-  const coresOf = (figure: Figure) => Math.max(1, Math.round(figure.cores))
-  const copies = [...new Set(figures.map(coresOf))]
-  const seen = new Map(copies.map((n) => [n, [] as number[]]))
-  for (let round = 0; round < PROBE_ROUNDS; round += 1) for (const n of copies) seen.get(n)!.push(await probeRound(n))
-  const rate = (n: number) => [...seen.get(n)!].sort((a, b) => a - b)[Math.floor(PROBE_ROUNDS / 2)]!
-  const base = rate(coresOf(figures.find((figure) => figure.workers === 1) ?? figures[0]!))
-  return new Map(figures.map((figure) => [figure.workers, rate(coresOf(figure)) / base]))
+const BESIDE = option('beside') !== undefined
+
+/** Keeps `copies` cores busy until the returned function ends it. */
+function keepBusy(copies: number): () => void {
+  const children = Array.from({ length: copies }, () => fork(path.join(import.meta.dirname, 'machine-probe.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  for (const child of children) child.send('busy')
+  return () => children.forEach((child) => child.kill('SIGKILL'))
 }
 
 /** The service's checkouts measured: this one, and the one before when asked. */
@@ -421,39 +404,51 @@ const ROOTS = BEFORE ? [ROOT, BEFORE] : [ROOT]
  * Rounds alternate between the process counts (and checkouts), so a busy moment of the machine
  * falls on all of them alike. `targets` holds one per checkout and process count, in that order.
  */
-async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[], databasePid: number | null): Promise<Figure[][]> {
+async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[], databasePid: number | null): Promise<{ figures: Figure[][]; beside: Map<number, number> }> {
   const seen: Figure[][] = targets.map(() => [])
+  const besideSeen = new Map<number, number[]>()
+  const single = COUNTS.indexOf(1)
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [at, workers] of COUNTS.entries()) {
         for (const checkout of ROOTS.keys()) seen[checkout * COUNTS.length + at]!.push(await measure(kind, workers, targets[checkout * COUNTS.length + at]!, round, databasePid))
       }
+      if (!BESIDE || single < 0) continue
+      for (const [at, workers] of COUNTS.entries()) {
+        if (workers === 1) continue
+        const cores = Math.max(1, Math.round(seen[at]![round]!.cores - seen[single]![round]!.cores))
+        const figure = await measure(kind, 1, targets[single]!, round, databasePid, cores)
+        besideSeen.set(workers, [...(besideSeen.get(workers) ?? []), figure.rps])
+      }
     }
   } finally {
     for (const one of targets) fs.rmSync(one.dataDir, { recursive: true, force: true })
   }
-  return ROOTS.map((_root, checkout) => seen.slice(checkout * COUNTS.length, (checkout + 1) * COUNTS.length).map(medianFigure))
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  return {
+    figures: ROOTS.map((_root, checkout) => seen.slice(checkout * COUNTS.length, (checkout + 1) * COUNTS.length).map(medianFigure)),
+    beside: new Map([...besideSeen].map(([workers, rates]) => [workers, median(rates)])),
+  }
 }
 
-function table(kind: string, figures: Figure[], before?: Figure[], machine?: Map<number, number>): string[] {
+function table(kind: string, figures: Figure[], before?: Figure[], beside?: Map<number, number>): string[] {
   const one = figures.find((figure) => figure.workers === 1)?.rps ?? figures[0]!.rps / figures[0]!.workers
   return [
     `\n### ${kind}: logged-in mixed load, ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per run, median of ${ROUNDS} alternating rounds\n`,
-    `| processes | calls/s | ÷ (N × one process) | p99 ms | failed | busy | refusals | service CPU ms/call | PostgreSQL CPU ms/call | busiest load process, % of a core | cores busy |${machine ? ' machine: speed per core ÷ at one process | ÷ (N × one) ÷ machine |' : ''}${before ? ' ÷ before |' : ''}`,
-    `|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|${machine ? '---:|---:|' : ''}${before ? '---:|' : ''}`,
+    `| processes | calls/s | ÷ (N × one process) | p99 ms | failed | busy | refusals | service CPU ms/call | PostgreSQL CPU ms/call | busiest load process, % of a core | cores busy |${beside?.size ? ' one process beside as many busy cores, calls/s | ÷ (N × that) |' : ''}${before ? ' ÷ before |' : ''}`,
+    `|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|${beside?.size ? '---:|---:|' : ''}${before ? '---:|' : ''}`,
     ...figures.map(
       (f, at) =>
         `| ${f.workers} | ${f.rps.toFixed(0)} | ${(f.rps / (f.workers * one)).toFixed(2)} | ${f.p99} | ${f.errors} | ${f.busy} | ${f.refused} | ${f.serviceCpu.toFixed(2)} | ${f.databaseCpu ? f.databaseCpu.toFixed(2) : '-'} | ${(f.loaderCpu * 100).toFixed(0)} | ${f.cores.toFixed(1)} |` +
-        (machine ? ` ${machine.get(f.workers)!.toFixed(2)} | ${(f.rps / (f.workers * one) / machine.get(f.workers)!).toFixed(2)} |` : '') +
+        (beside?.size ? (f.workers === 1 ? ` ${one.toFixed(0)} | 1.00 |` : ` ${beside.get(f.workers)!.toFixed(0)} | ${(f.rps / (f.workers * beside.get(f.workers)!)).toFixed(2)} |`) : '') +
         (before ? ` ${(f.rps / before[at]!.rps).toFixed(2)} |` : ''),
     ),
   ]
 }
 
 /** The tables of one database: this checkout's, and the one before's when measured. */
-async function tables(kind: string, figures: Figure[][]): Promise<string[]> {
-  const machine = await machineShares(figures[0]!)
-  return [...table(kind, figures[0]!, figures[1], machine), ...(figures[1] ? table(`${kind}, before (${BEFORE})`, figures[1]) : [])]
+function tables(kind: string, { figures, beside }: { figures: Figure[][]; beside: Map<number, number> }): string[] {
+  return [...table(kind, figures[0]!, figures[1], beside), ...(figures[1] ? table(`${kind}, before (${BEFORE})`, figures[1]) : [])]
 }
 
 export async function benchWorkers(): Promise<void> {
@@ -470,7 +465,7 @@ export async function benchWorkers(): Promise<void> {
           targets.push(await target(workers, pg.url(db), root))
         }
       }
-      out.push(...(await tables('PostgreSQL', await rounds('PostgreSQL', targets, pg.serverPid()))))
+      out.push(...tables('PostgreSQL', await rounds('PostgreSQL', targets, pg.serverPid())))
     } finally {
       pg.stop()
     }
@@ -478,7 +473,7 @@ export async function benchWorkers(): Promise<void> {
   if (ONLY !== 'postgres') {
     const targets: Target[] = []
     for (const root of ROOTS) for (const workers of COUNTS) targets.push(await target(workers, null, root))
-    out.push(...(await tables('SQLite (one file, WAL)', await rounds('SQLite', targets, null))))
+    out.push(...tables('SQLite (one file, WAL)', await rounds('SQLite', targets, null)))
   }
   out.push(`\nLoad average at the end: ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`)
   console.log(out.join('\n'))
