@@ -9,6 +9,7 @@
 //   npm run bench
 //   npm run bench -- --jobs=20000,100000 --seconds=2 --pg=postgres://user@127.0.0.1:5432/db [--only=postgres]
 //   npm run bench -- --part=writes --jobs=100000 [--write-rounds=5]   (the kept list beside views and sign-ups alone)
+//   npm run bench -- --part=peer --pg=URL [--rounds=7]   (the computed lists beside the raw-SQL peer alone; 3 rounds unless told)
 import fs from 'node:fs'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -38,7 +39,7 @@ const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`)
 const SIZES = (option('jobs') ?? '100000,1000000').split(',').map(Number)
 const HTTP_AT = Number(option('http-at') ?? SIZES[0])
 const SECONDS = Number(option('seconds') ?? 3)
-const ROUNDS = 3
+const ROUNDS = Number(option('rounds') ?? 3)
 const CALLS = 200
 const PG = option('pg') ?? process.env.BENCH_DATABASE_URL ?? ''
 // `--part=writes`: over HTTP, only the kept list beside writes; `--part=peer`: only the computed
