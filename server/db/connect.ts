@@ -62,7 +62,13 @@ function openSqlite(settings: Settings): Connection {
   })
   const searches = sqliteSearchReader(sqliteFile(settings))
   keepSearchReader(db, searches)
-  return { db, dialect: 'sqlite', schema: null, pool: null, close: async () => void (await Promise.all([searches.destroy(), db.destroy(), checkpoints.stop()])) }
+  // The threads' connections close first, so the writer is the last to close and folds the log into
+  // the file (a thread's connection closing after it would leave the log behind).
+  const close = async () => {
+    await Promise.all([searches.destroy(), checkpoints.stop()])
+    await db.destroy()
+  }
+  return { db, dialect: 'sqlite', schema: null, pool: null, close }
 }
 
 let lastLogged = 0
