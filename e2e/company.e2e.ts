@@ -1,46 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createCanvas } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { approve } from '@/server/review/run'
 import { DEMO } from '@/server/seed/accounts'
-import { startJourney, type Journey, logInOnPage } from './support'
-
-const pictures = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-licence-'))
-
-/** A drawn licence picture to upload. */
-function licencePicture(): string {
-  const canvas = createCanvas(600, 420)
-  const g = canvas.getContext('2d')
-  g.fillStyle = '#fdf6e3'
-  g.fillRect(0, 0, 600, 420)
-  g.strokeStyle = '#c0392b'
-  g.lineWidth = 12
-  g.strokeRect(20, 20, 560, 380)
-  g.fillStyle = '#c0392b'
-  g.beginPath()
-  g.arc(480, 300, 60, 0, Math.PI * 2)
-  g.fill()
-  const file = join(pictures, 'licence.png')
-  writeFileSync(file, canvas.toBuffer('image/png'))
-  return file
-}
-
-async function pick(page: Page, trigger: () => Promise<void>, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await trigger()
-  await (await chooser).setFiles(file)
-}
-
-async function logIn(j: Journey, mobile: string, backpage: string) {
-  const { page } = j
-  // Logging the same number in again within a minute: its earlier code is forgotten (the sending limits are tested elsewhere).
-  await j.service.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
-  await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(backpage))
-  await logInOnPage(page, j.base, mobile)
-}
+import { startJourney, type Journey } from './support'
+import { licencePicture, logIn, pick } from './qa-company'
 
 describe('a labor company from registration to its first sign-up', () => {
   let j: Journey

@@ -10,6 +10,7 @@ import { openJourneys, type Journey, logInOnPage } from './support'
 
 export async function logIn(j: Journey, mobile: string, backpage: string) {
   const { page } = j
+  // Logging the same number in again within a minute: its earlier code is forgotten (the sending limits are tested elsewhere).
   await j.service.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   await page.goto(j.base + '/pages/login/login?backpage=' + encodeURIComponent(backpage))
   await logInOnPage(page, j.base, mobile)
