@@ -12,6 +12,7 @@ import { startS3StandIn, type S3StandIn } from '../server/testing/s3-standin'
 import { S3FileStorage, type S3Settings } from '../server/adapters/storage/s3'
 import { systemClock } from '../server/adapters/clock'
 import { restoreBackup, takeBackup } from '../server/operator/backup'
+import { median } from './median'
 
 const option = (name: string) => process.argv.slice(2).find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
 const OBJECTS = Number(option('objects') ?? 2000)
@@ -19,7 +20,6 @@ const KIB = Number(option('kib') ?? 64)
 const ROUNDS = Number(option('rounds') ?? 3)
 
 const bucketOf = (store: S3StandIn): S3Settings => ({ endpoint: store.endpoint, bucket: store.bucket, region: store.region, accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey, pathStyle: true, publicUrl: null })
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function eightAtOnce(keys: string[], work: (key: string) => Promise<unknown>): Promise<void> {
   let next = 0

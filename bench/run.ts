@@ -31,6 +31,7 @@ import { startPeer } from './peer'
 import { sqliteFile } from '../server/db/connect'
 import type { Settings } from '../server/settings'
 import { version as expressVersion } from 'express/package.json'
+import { median } from './median'
 // `--workers[=1,2,4]`: the service as N processes under a logged-in mixed load (bench/workers.ts), and nothing else
 if (process.argv.some((arg) => arg.startsWith('--workers'))) await import('./workers').then(({ benchWorkers }) => benchWorkers()).then(() => process.exit(0))
 
@@ -75,7 +76,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function timed(app: FastifyInstance, url: string, calls: number): Promise<number[]> {
   const times: number[] = []

@@ -26,6 +26,7 @@ import { loginAs } from '../server/testing'
 import { grantPoints } from '../server/domain/mall/fixtures'
 import { fillJobs } from './fill'
 import type { LoadOrder, LoadResult, LoadUser } from './workers-load'
+import { median } from './median'
 
 /** comjobs.status of a job on the boards (已上架) */
 const JOB_PUBLISHED = 3
@@ -424,7 +425,6 @@ async function rounds(kind: 'PostgreSQL' | 'SQLite', targets: Target[], database
   } finally {
     for (const one of targets) fs.rmSync(one.dataDir, { recursive: true, force: true })
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
   return {
     figures: ROOTS.map((_root, checkout) => seen.slice(checkout * COUNTS.length, (checkout + 1) * COUNTS.length).map(medianFigure)),
     beside: new Map([...besideSeen].map(([workers, rates]) => [workers, median(rates)])),
