@@ -106,9 +106,11 @@ describe('backup and restore with the stored files in a bucket', () => {
   let app: FastifyInstance
   let settings: Settings
   const stores: S3StandIn[] = []
+  /** what a listing of the bucket waits for before each page (nothing, unless a test sets it) */
+  let beforeList: () => Promise<void> | void = () => undefined
   /** An empty bucket, listed a few keys at a time so the listing takes several pages. */
   const emptyBucket = async () => {
-    const fresh = await startS3StandIn({ listPage: 7 })
+    const fresh = await startS3StandIn({ listPage: 7, beforeList: () => beforeList() })
     stores.push(fresh)
     return fresh
   }
@@ -139,8 +141,16 @@ describe('backup and restore with the stored files in a bucket', () => {
     })()
     while (acknowledged.length < 30) await pause(5)
     const before = [...acknowledged]
+    // the listing's first page waits for an upload acknowledged after the copy began, however fast the copy is
+    let held = false
+    beforeList = async () => {
+      if (held) return
+      held = true
+      const seen = acknowledged.length
+      while (acknowledged.length === seen) await pause(5)
+    }
     const dir = path.join(folder(), 'copy')
-    const manifest = await takeBackup(settings, dir)
+    const manifest = await takeBackup(settings, dir).finally(() => (beforeList = () => undefined))
     const duringCopy = acknowledged.length - before.length
     writing = false
     await writes

@@ -61,7 +61,13 @@ function listPage(objects: S3StandIn['objects'], query: Map<string, string>, pag
   return `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>bucket</Name><Prefix>${xmlEscape(prefix)}</Prefix><Marker>${xmlEscape(marker)}</Marker><MaxKeys>${size}</MaxKeys><IsTruncated>${keys.length > shown.length}</IsTruncated>${contents}</ListBucketResult>`
 }
 
-export async function startS3StandIn(options: { bucket?: string; region?: string; now?: () => number; listPage?: number } = {}): Promise<S3StandIn> {
+/**
+ * `listPage`: keys per page of a listing; `beforeList`: awaited before each page is answered (a test
+ * holds a listing there until something has happened meanwhile).
+ */
+export async function startS3StandIn(
+  options: { bucket?: string; region?: string; now?: () => number; listPage?: number; beforeList?: () => Promise<void> | void } = {},
+): Promise<S3StandIn> {
   const bucket = options.bucket ?? 'kelvaro-test'
   const region = options.region ?? 'cn-test-1'
   const accessKeyId = 'AKTESTSTANDIN'
@@ -152,7 +158,8 @@ export async function startS3StandIn(options: { bucket?: string; region?: string
       if (verdict.fault) return answer(403, xml(verdict.fault === 'expired' ? 'AccessDenied' : verdict.fault, verdict.fault))
       const q = new Map(query)
       if ((key === '' || decoded === `/${bucket}`) && request.method === 'GET' && !verdict.presigned) {
-        return answer(200, listPage(objects, q, options.listPage ?? 1000))
+        void Promise.resolve(options.beforeList?.()).then(() => answer(200, listPage(objects, q, options.listPage ?? 1000)))
+        return
       }
       if (!key) return answer(404, xml('NoSuchBucket', 'no such bucket'))
       if (verdict.presigned && request.method !== 'GET') return answer(403, xml('AccessDenied', 'presigned for GET only'))
