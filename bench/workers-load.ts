@@ -14,8 +14,9 @@ export interface LoadUser {
 export interface LoadOrder {
   port: number
   seconds: number
-  /** two connections per user */
   users: LoadUser[]
+  /** connections of each user */
+  perUser: number
   jobs: number[]
   articles: number[]
   goods: number[]
@@ -122,7 +123,7 @@ async function run(order: LoadOrder): Promise<LoadResult> {
   const result: LoadResult = { calls: 0, seconds: order.seconds, p99: 0, errors: 0, busy: 0, refusals: {}, signups: order.users.map(() => 0), cpu: 0 }
   const cpuBefore = process.cpuUsage()
   const started = performance.now()
-  const done = await withRequests({ url: `http://127.0.0.1:${order.port}`, connections: order.users.length * 2, duration: order.seconds, requests: mix(order, result) })
+  const done = await withRequests({ url: `http://127.0.0.1:${order.port}`, connections: order.users.length * order.perUser, duration: order.seconds, requests: mix(order, result) })
   const cpu = process.cpuUsage(cpuBefore)
   const seconds = (performance.now() - started) / 1000
   return { ...result, calls: done.requests.total, seconds, p99: done.latency.p99, errors: done.errors, cpu: (cpu.user + cpu.system) / 1e6 / seconds }

@@ -9,7 +9,7 @@
 // own (bench/workers-load.ts), whose CPU is printed beside the service's and PostgreSQL's.
 //
 //   npm run bench -- --workers                 # N = 1, 2, 4 on both
-//   npm run bench -- --workers=1,2 --seconds=10 --only=postgres [--loaders=4] [--rounds=3]
+//   npm run bench -- --workers=1,2 --seconds=10 --only=postgres [--loaders=4] [--rounds=3] [--per-user=2]
 //   npm run bench -- --workers --before=../kelvaro-old   # an earlier checkout in the same rounds
 //   npm run bench -- --workers=1 --statements            # the statements that took PostgreSQL's time
 //   npm run bench -- --workers=1,4 --profile=DIR         # a CPU profile of every service process
@@ -42,9 +42,11 @@ const option = (name: string) => {
 }
 const COUNTS = (option('workers') || '1,2,4').split(',').map(Number)
 const SECONDS = Number(option('seconds') ?? 10)
-// under the limit of codes one network may ask for; two connections per user
+// under the limit of codes one network may ask for
 const USERS = 24
-const CONNECTIONS = USERS * 2
+/** `--per-user=N`: connections of each user (2 unless told) */
+const PER_USER = Number(option('per-user') ?? 2)
+const CONNECTIONS = USERS * PER_USER
 /** load processes, each with its share of the users */
 const LOADERS = Number(option('loaders') ?? 4)
 const ONLY = option('only') ?? ''
@@ -317,7 +319,7 @@ async function load(port: number, prepared: Prepared, users: LoadUser[], seconds
         child.once('exit', (code) => reject(new Error(`a load process ended (${code})`)))
       })
     const ready = loaders.map(message)
-    loaders.forEach((child, at) => child.send({ port, seconds, users: shares[at]!, jobs: prepared.jobs, articles: prepared.articles, goods: prepared.goods, readsOnly: MIX === 'reads' } satisfies LoadOrder))
+    loaders.forEach((child, at) => child.send({ port, seconds, users: shares[at]!, jobs: prepared.jobs, articles: prepared.articles, goods: prepared.goods, perUser: PER_USER, readsOnly: MIX === 'reads' } satisfies LoadOrder))
     await Promise.all(ready)
     const results = loaders.map(message)
     for (const child of loaders) child.send('go')

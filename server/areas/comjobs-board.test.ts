@@ -4,6 +4,7 @@ import { ManualClock } from '../adapters/clock'
 import { loadJobSummaries, type JobSummary } from '../domain/jobs'
 import { call, loginAs, testApp } from '../testing'
 import { addCate, addJob, addWorker } from '../testing/fixtures'
+import { statementsDuring } from '../testing/statements'
 
 interface ListReply {
   pstatus: string
@@ -98,6 +99,22 @@ describe('comjobs/listcomjobs order and paging', () => {
     expect(states.at(-1)).toBe('noMore')
     expect(states.slice(0, -1).every((state) => state === 'more')).toBe(true)
     expect(await list({ ppage: Math.ceil(all.length / psize) + 1, psize })).toMatchObject({ code: 0, data: { pstatus: 'noMore', plist: [] } })
+  })
+
+  it.each([
+    // page, size, statements on SQLite: the top part, then the rest only when the page goes beyond it
+    [1, 2, 1],
+    [1, 5, 2],
+    [2, 2, 2],
+    [3, 2, 2],
+  ])('reads page %i of %i in one statement on PostgreSQL (SQLite: %i)', async (ppage, psize, onSqlite) => {
+    const worker = await addWorker(app.db, owner)
+    const now = clock.now()
+    for (let n = 0; n < 3; n += 1) await addJob(app.db, worker, { title: `top${n}`, toptime: now + (n + 1) * HOUR })
+    for (let n = 0; n < 5; n += 1) await addJob(app.db, worker, { title: `job${n}`, created_at: now - n * HOUR })
+    // a field of its own: a first asking, computed and not kept (no version read, no kept reply)
+    const texts = await statementsDuring(app.db, () => list({ ppage, psize, n: 'counted' }))
+    expect(texts.filter((text) => text.includes('from "comjobs"'))).toHaveLength(app.dialect === 'postgres' ? 1 : onSqlite)
   })
 
   it('answers "noMore" when the last page is exactly full', async () => {

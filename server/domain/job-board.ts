@@ -66,8 +66,8 @@ interface BoardShape {
   age: boolean
   ids: boolean
   words: number
-  /** the top-placed jobs or the rest */
-  part: 'top' | 'rest'
+  /** the top-placed jobs, the rest, or a whole page of both */
+  part: 'top' | 'rest' | 'page'
 }
 
 type BoardValues = {
@@ -83,6 +83,8 @@ type BoardValues = {
   /** rows of the part */
   limit: number
   offset: number
+  /** rows of a whole page, the one beyond it included */
+  rows: number
 } & Record<`word${number}`, string>
 
 function inIds(db: Db, ids: unknown) {
@@ -120,6 +122,8 @@ function boardRows(db: Db, shape: BoardShape, values: BoardValues) {
 /** The summary's values, in the order `valuesToSummary` reads them. */
 type BoardRow = readonly unknown[]
 const COMPANY_TITLE = JOB_SUMMARY_COLUMNS.length
+/** The names of a board row's columns, in order. */
+const ROW_COLUMNS = [...JOB_SUMMARY_COLUMNS, ...JOB_COMPANY_COLUMNS].map((column) => column.split(/ as |\./).pop()!)
 
 function topPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) {
   return boardRows(db, shape, values)
@@ -130,19 +134,33 @@ function topPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) 
     .limit(limit)
 }
 
-function restPart(db: Db, shape: BoardShape, values: BoardValues, limit: number) {
+function restPart(db: Db, shape: BoardShape, values: BoardValues, limit: number, offset: number) {
   return boardRows(db, shape, values)
     .where('comjobs.toptime', '<=', values.now)
     .orderBy('comjobs.created_at', 'desc')
     .orderBy('comjobs.id', 'desc')
     .limit(limit)
-    .offset(values.offset)
+    .offset(offset)
+}
+
+// A whole page in one statement, for PostgreSQL, where each statement is a round trip: the two
+// parts as a union, cut to the page. The parts of a union are read one after the other and the
+// reading stops at the limit, so the rest is read only as far as the page goes into it, and the
+// top part is neither counted nor kept aside. current_schema() is not allowed in parallel plans:
+// with it the statement gets none, whose workers could hand over the two parts' rows interleaved.
+function wholePage(db: Db, shape: BoardShape, values: BoardValues) {
+  const top = topPart(db, shape, values, values.limit).where(sql<SqlBool>`current_schema() is not null`)
+  const rest = restPart(db, shape, values, values.limit, 0)
+  const both = db.selectFrom(top.as('top')).selectAll().unionAll(db.selectFrom(rest.as('rest')).selectAll()).limit(values.rows).offset(values.offset)
+  // Each row's values as one JSON array: one value a row for the driver to read instead of nineteen.
+  return db.selectFrom(both.as('page')).select(sql<BoardRow>`json_build_array(${sql.join(ROW_COLUMNS.map((name) => sql.ref(`page.${name}`)))})`.as('row'))
 }
 
 const boardQuery = new KeptQuery<Db, BoardShape, BoardValues, BoardRow>(
   (db, shape, values) => {
+    if (shape.part === 'page') return wholePage(db, shape, values)
     if (shape.part === 'top') return topPart(db, shape, values, values.limit)
-    return restPart(db, shape, values, values.limit)
+    return restPart(db, shape, values, values.limit, values.offset)
   },
   { arrays: true },
 )
@@ -172,6 +190,7 @@ function boardValues(db: Db, now: number, filter: BoardFilter, narrowed: Narrowi
     ids: db.getExecutor().adapter instanceof PostgresAdapter ? (narrowed.ids ?? []) : JSON.stringify(narrowed.ids ?? []),
     limit: 0,
     offset: 0,
+    rows: 0,
   }
   narrowed.words.forEach((word, at) => (values[`word${at}`] = likePattern(word)))
   return values
@@ -190,15 +209,20 @@ export async function listBoard(given: Db, now: number, filter: BoardFilter, pag
   // One row beyond the page tells whether more follow.
   const need = page.offset + page.psize + 1
   const values = boardValues(db, now, filter, narrowed)
-  // The top part alone, and the rest only when the page goes beyond it: on a busy board the
-  // top-placed jobs fill a first page. (One statement for both parts would have to keep the top
-  // part aside to count it, which costs more than a second statement when one is needed.)
-  const top = await boardQuery.execute(db, boardShape(filter, narrowed, 'top'), { ...values, limit: need })
-  let rows = top.slice(page.offset)
-  if (top.length < need) {
-    // `top` holds every top-placed job: the page continues into the rest.
-    const rest = { ...values, limit: need - Math.max(page.offset, top.length), offset: Math.max(page.offset - top.length, 0) }
-    rows = rows.concat(await boardQuery.execute(db, boardShape(filter, narrowed, 'rest'), rest))
+  let rows: BoardRow[]
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const read = await boardQuery.execute(db, boardShape(filter, narrowed, 'page'), { ...values, limit: need, rows: page.psize + 1, offset: page.offset })
+    rows = read.map((row) => row[0] as BoardRow)
+  } else {
+    // On SQLite a statement costs no round trip: the top part alone, and the rest only when the
+    // page goes beyond it (on a busy board the top-placed jobs fill a first page).
+    const top = await boardQuery.execute(db, boardShape(filter, narrowed, 'top'), { ...values, limit: need })
+    rows = top.slice(page.offset)
+    if (top.length < need) {
+      // `top` holds every top-placed job: the page continues into the rest.
+      const rest = { ...values, limit: need - Math.max(page.offset, top.length), offset: Math.max(page.offset - top.length, 0) }
+      rows = rows.concat(await boardQuery.execute(db, boardShape(filter, narrowed, 'rest'), rest))
+    }
   }
   // A job whose company is gone is not shown.
   return pageOf(rows.flatMap((row) => (row[COMPANY_TITLE] === null ? [] : [valuesToSummary(row)])), page)
