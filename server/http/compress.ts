@@ -37,11 +37,14 @@ export function installJsonCompression(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding')) return payload
     const type = String(reply.getHeader('content-type') ?? '')
     if (!type.startsWith('application/json') && !type.startsWith('text/html')) return payload
-    if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload
+    // The reply goes on as bytes, its text encoded once here, where its length is needed: as text it
+    // would be measured again for its Content-Length and copied behind the reply's head to be written.
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (bytes.length < COMPRESS_FROM) return bytes
     reply.header('vary', 'Accept-Encoding')
     const encoding = chooseEncoding(request.headers['accept-encoding'])
-    if (!encoding) return payload
-    const body = compressBody(payload, encoding)
+    if (!encoding) return bytes
+    const body = compressBody(bytes, encoding)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return body
