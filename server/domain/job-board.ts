@@ -152,7 +152,8 @@ function wholePage(db: Db, shape: BoardShape, values: BoardValues) {
   const top = topPart(db, shape, values, values.limit).where(sql<SqlBool>`current_schema() is not null`)
   const rest = restPart(db, shape, values, values.limit, 0)
   const both = db.selectFrom(top.as('top')).selectAll().unionAll(db.selectFrom(rest.as('rest')).selectAll()).limit(values.rows).offset(values.offset)
-  // Each row's values as one JSON array: one value a row for the driver to read instead of nineteen.
+  // Each row's values as one JSON array: one value a row for the driver to read instead of nineteen
+  // (a summary's columns are integers, texts and nulls, which keep their types through JSON).
   return db.selectFrom(both.as('page')).select(sql<BoardRow>`json_build_array(${sql.join(ROW_COLUMNS.map((name) => sql.ref(`page.${name}`)))})`.as('row'))
 }
 
